@@ -1,0 +1,48 @@
+import { Hono } from 'hono';
+
+import { jsonObject } from './body';
+import type { DemoEnv } from './env';
+import { parseFault, type FaultInjector } from './faults';
+import type { IdempotencyStore } from './idempotency';
+import type { RequestLog } from './request_log';
+import type { ShopState } from './state';
+
+export interface ControlDeps {
+  state: ShopState;
+  faults: FaultInjector;
+  log: RequestLog;
+  idempotency: IdempotencyStore;
+}
+
+/** The test-mode control API under /__control: every endpoint is a POST with a JSON body. */
+export function controlRoutes({ state, faults, log, idempotency }: ControlDeps) {
+  const routes = new Hono<DemoEnv>();
+
+  routes.post('/reset', (c) => {
+    state.reset();
+    idempotency.clear();
+    faults.set(null);
+    faults.releaseHung();
+    log.clear();
+    return c.json({ ok: true });
+  });
+
+  routes.post('/faults', (c) => {
+    faults.set(parseFault(jsonObject(c)));
+    return c.json({ ok: true });
+  });
+
+  routes.post('/requests', (c) => {
+    const clear = jsonObject(c).clear === true;
+    return c.json({ requests: log.read(clear) });
+  });
+
+  routes.post('/state', (c) => c.json({ orders: state.orders, tables: state.tableViews() }));
+
+  routes.post('/revoke-tokens', (c) => {
+    state.revokeAllTokens();
+    return c.json({ ok: true });
+  });
+
+  return routes;
+}

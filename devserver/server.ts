@@ -1,0 +1,125 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { getRequestListener } from '@hono/node-server';
+import { Hono } from 'hono';
+
+import { ApiError, errorBody } from './api_error';
+import { authGuard, authRoutes } from './auth';
+import { readBody } from './body';
+import { brandMark } from './brand_mark';
+import { controlRoutes } from './control';
+import { allowAnyOrigin, answerPreflight } from './cors';
+import type { DemoEnv } from './env';
+import { connectionPerRequest, FaultInjector, processingDelay } from './faults';
+import { IdempotencyStore } from './idempotency';
+import { posRoutes } from './pos';
+import type { Seed } from './records';
+import { RequestLog } from './request_log';
+import { loadSeed } from './seed';
+import { ShopState } from './state';
+
+export interface DemoAppOptions {
+  testMode?: boolean;
+  seed?: Seed;
+}
+
+export interface DemoApp {
+  app: Hono<DemoEnv>;
+  state: ShopState;
+  /** Destroys the connections that injected faults keep hanging. */
+  releaseHung(): void;
+}
+
+/** The demo shop server's routes and in-memory state. */
+export function createDemoApp({
+  testMode = false,
+  seed = loadSeed(),
+}: DemoAppOptions = {}): DemoApp {
+  const state = new ShopState(seed);
+  const faults = new FaultInjector();
+  const log = new RequestLog();
+  const idempotency = new IdempotencyStore();
+  const app = new Hono<DemoEnv>();
+
+  app.use('*', allowAnyOrigin);
+  app.use('*', readBody);
+  if (testMode) {
+    app.use('*', connectionPerRequest);
+    // Registered before the log and the faults, so control calls never reach them.
+    app.route('/__control', controlRoutes({ state, faults, log, idempotency }));
+    app.use('*', log.middleware());
+    app.use('*', faults.gate());
+  }
+  app.use('*', answerPreflight);
+  app.use('/api/*', authGuard(state));
+  app.use('/api/*', idempotency.middleware());
+  app.use('*', processingDelay);
+
+  app.get('/health', (c) => c.json({ ok: true }));
+  app.get('/brand/mark.png', (c) =>
+    c.body(new Uint8Array(brandMark), 200, {
+      'content-type': 'image/png',
+      'cache-control': 'public, max-age=3600',
+    }),
+  );
+  app.route('/api/auth', authRoutes(state));
+  app.route('/api/pos', posRoutes(state));
+
+  app.notFound((c) => c.json(errorBody('NOT_FOUND', 'Không tìm thấy đường dẫn.'), 404));
+  app.onError((error, c) => {
+    if (error instanceof ApiError) {
+      return c.json(errorBody(error.code, error.message, error.details), error.status);
+    }
+    console.error(error);
+    return c.json(errorBody('INTERNAL', 'Máy chủ gặp lỗi.'), 500);
+  });
+
+  return { app, state, releaseHung: () => faults.releaseHung() };
+}
+
+export interface DemoServerOptions {
+  /** 0 picks a free port; default 3000. */
+  port?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+  testMode?: boolean;
+  /** No log line on start. */
+  quiet?: boolean;
+}
+
+export interface DemoServerHandle {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Starts the demo shop server; `close` drops every connection, hung ones included. */
+export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServerHandle> {
+  const { port = 3000, host = '127.0.0.1', testMode = false, quiet = false } = options;
+  const demo = createDemoApp({ testMode });
+  const server = createServer(
+    getRequestListener((request, env) => demo.app.fetch(request, env), {
+      overrideGlobalObjects: false,
+    }),
+  );
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const bound = (server.address() as AddressInfo).port;
+  const reachableHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const url = `http://${reachableHost.includes(':') ? `[${reachableHost}]` : reachableHost}:${bound}`;
+  if (!quiet) console.log(`Demo shop server${testMode ? ' (test mode)' : ''} at ${url}`);
+  return {
+    url,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        demo.releaseHung();
+        server.close((error) => (error ? reject(error) : resolve()));
+        server.closeAllConnections();
+      }),
+  };
+}

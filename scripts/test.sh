@@ -1,0 +1,15 @@
+#!/usr/bin/env bash
+# The whole test run: typecheck, lint, unit and component tests, build, browser tests.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+source scripts/find_chromium.sh
+find_chromium
+
+echo "== typecheck"; npx tsc --noEmit -p tsconfig.json
+echo "== lint"; npx eslint . --max-warnings 0
+echo "== format"; npx prettier --check . --log-level warn
+echo "== unit and component tests"; npx vitest run
+echo "== build"; npx vite build --logLevel warn
+echo "== browser tests"
+VITE_DEFAULT_SERVER_URL="http://127.0.0.1:3100" npx vite build --outDir dist-e2e --logLevel warn
+npx playwright test

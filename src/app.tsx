@@ -1,0 +1,47 @@
+import { IonApp, IonContent, IonPage } from '@ionic/react';
+import { useEffect } from 'react';
+import { useContainer } from './core/container_context';
+import { SignedIn } from './core/session';
+import { buildTheme } from './core/theme/app_theme';
+import { ThemeRoot } from './core/theme/theme_context';
+
+export const appTitle = 'Varnelo Kip';
+
+const lightTheme = buildTheme('light');
+// Built beside the light one; the app always shows the light theme.
+export const darkTheme = buildTheme('dark');
+
+/** The root component: lifecycle listener, background providers, theme and router. */
+export function TillmoraApp() {
+  const container = useContainer();
+
+  useEffect(() => {
+    const lifecycle = container.device.lifecycle.onResume(() => {
+      void container.netProvider.probe();
+      void container.outbox.sync().catch(() => undefined);
+    });
+    if (container.authProvider.state instanceof SignedIn) {
+      container.authProvider.refreshMe().catch(() => undefined);
+    }
+    return lifecycle;
+  }, [container]);
+
+  useEffect(() => container.startBackground(), [container]);
+
+  useEffect(() => {
+    document.title = appTitle;
+    document.documentElement.lang = 'vi';
+  }, []);
+
+  return (
+    <ThemeRoot theme={lightTheme}>
+      <IonApp>
+        <IonPage>
+          <IonContent className="ion-padding">
+            <h1>{appTitle}</h1>
+          </IonContent>
+        </IonPage>
+      </IonApp>
+    </ThemeRoot>
+  );
+}

@@ -1,0 +1,276 @@
+import { ResponseCache } from '../offline/response_cache';
+import { toApiException, errorCodeOf } from './to_api_exception';
+import { HttpFailure } from './http_failure';
+
+/** The three callbacks through which the client reads and reports the server's reachability. */
+export interface NetHooks {
+  offlineCheck?: () => boolean;
+  onNetworkError?: () => void;
+  onOnline?: () => void;
+}
+
+export type JsonMap = Record<string, unknown>;
+export type Query = Record<string, unknown>;
+
+/**
+ * Time limits in milliseconds. `fetch` cannot tell connecting from waiting for the answer, so
+ * the answer's headers must arrive within connect + receive, and the body must then be read
+ * within receive; `ping` must be answered within its own limit.
+ */
+export interface Timeouts {
+  connectMs: number;
+  receiveMs: number;
+  pingMs: number;
+}
+
+export const defaultTimeouts: Timeouts = { connectMs: 10_000, receiveMs: 20_000, pingMs: 6_000 };
+
+export interface ApiClientOptions {
+  cache: ResponseCache;
+  hooks: NetHooks;
+  onMustChangePassword: () => void;
+  onUnauthorized: () => void;
+  serverUrl: string;
+  tokenGetter: () => string | null;
+  timeouts?: Timeouts;
+  fetch?: typeof fetch;
+}
+
+interface RequestSpec {
+  method: 'GET' | 'POST' | 'PUT';
+  /** The address as the caller gave it: a path under "/api", or an absolute address. */
+  path: string;
+  query?: Query | null;
+  body?: JsonMap;
+  headers?: Record<string, string>;
+}
+
+class TimeoutSignal extends Error {
+  override readonly name = 'TimeoutSignal';
+}
+
+function isObject(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function stripTrailingSlashes(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+/** A copy of the query without empty values; an empty result is no query. */
+function clean(query: Query | null | undefined): Query | null {
+  if (!query) return null;
+  const kept = Object.entries(query).filter(([, v]) => v !== null && v !== undefined && v !== '');
+  return kept.length === 0 ? null : Object.fromEntries(kept);
+}
+
+function decode(text: string): unknown {
+  if (text === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/** Shapes a successful body: objects as they are, lists under "items", anything else under "data". */
+function shape(value: unknown): JsonMap {
+  if (isObject(value)) return value;
+  if (Array.isArray(value)) return { items: value };
+  return { data: value };
+}
+
+/** The one REST client of the system. */
+export class ApiClient {
+  readonly serverUrl: string;
+  readonly hooks: NetHooks;
+  readonly cache: ResponseCache;
+  private readonly options: ApiClientOptions;
+  private readonly timeouts: Timeouts;
+  private readonly fetchImpl: typeof fetch;
+
+  constructor(options: ApiClientOptions) {
+    this.options = options;
+    this.serverUrl = stripTrailingSlashes(options.serverUrl);
+    this.hooks = options.hooks;
+    this.cache = options.cache;
+    this.timeouts = options.timeouts ?? defaultTimeouts;
+    this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  }
+
+  get baseUrl(): string {
+    return `${this.serverUrl}/api`;
+  }
+
+  async get(
+    path: string,
+    options: { query?: Query | null; useCache?: boolean } = {},
+  ): Promise<JsonMap> {
+    const query = clean(options.query);
+    const cacheKey = (options.useCache ?? true) ? ResponseCache.keyFor(path, query) : null;
+    if (cacheKey !== null && this.hooks.offlineCheck?.()) {
+      const cached = await this.cache.read(cacheKey);
+      if (cached) return cached.data;
+    }
+    try {
+      const answer = await this.send({ method: 'GET', path, query });
+      if (cacheKey !== null) this.cache.write(cacheKey, answer).catch(() => undefined);
+      return answer;
+    } catch (error) {
+      if (cacheKey !== null && error instanceof Error && toApiException(error).isNetwork) {
+        const cached = await this.cache.read(cacheKey);
+        if (cached) return cached.data;
+      }
+      throw error;
+    }
+  }
+
+  post(path: string, body: JsonMap = {}, headers?: Record<string, string>): Promise<JsonMap> {
+    return this.send({ method: 'POST', path, body, headers });
+  }
+
+  put(path: string, body: JsonMap): Promise<JsonMap> {
+    return this.send({ method: 'PUT', path, body });
+  }
+
+  /**
+   * Sends one request under the base address and shapes its answer. Failures arrive as
+   * `ApiException`; a network failure is reported through `onNetworkError` first.
+   */
+  async send(spec: RequestSpec): Promise<JsonMap> {
+    try {
+      const body = await this.exchange(spec, async (response) => {
+        const decoded = decode(await response.text());
+        if (!response.ok) throw this.failed(spec.path, response.status, decoded);
+        return decoded;
+      });
+      this.hooks.onOnline?.();
+      return shape(body);
+    } catch (error) {
+      const converted = toApiException(error);
+      if (converted.isNetwork) this.hooks.onNetworkError?.();
+      throw converted;
+    }
+  }
+
+  /** The bytes at an absolute address (a picture), or null on any failure. */
+  async bytes(address: string): Promise<Uint8Array | null> {
+    try {
+      const bytes = await this.exchange({ method: 'GET', path: address }, async (response) => {
+        if (!response.ok)
+          throw this.failed(address, response.status, decode(await response.text()));
+        return new Uint8Array(await response.arrayBuffer());
+      });
+      return bytes.length === 0 ? null : bytes;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Whether "/health" answers below 500 within the ping limit; never throws. */
+  async ping(): Promise<boolean> {
+    try {
+      const status = await this.exchange(
+        { method: 'GET', path: `${this.serverUrl}/health` },
+        async (response) => {
+          await response.body?.cancel();
+          return response.status;
+        },
+        this.timeouts.pingMs,
+      );
+      const reachable = status < 500;
+      if (reachable) this.hooks.onOnline?.();
+      return reachable;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Whether an absolute address lies on the server's origin, under the server's path. */
+  isServerAddress(address: string): boolean {
+    let target: URL;
+    let server: URL;
+    try {
+      target = new URL(address);
+      server = new URL(this.serverUrl);
+    } catch {
+      return false;
+    }
+    if (target.username !== '' || target.password !== '') return false;
+    if (target.origin !== server.origin) return false;
+    const base = server.pathname.replace(/\/+$/, '');
+    return base === '' || target.pathname === base || target.pathname.startsWith(`${base}/`);
+  }
+
+  private urlFor(spec: RequestSpec): string {
+    const absolute = /^[a-z][a-z0-9+.-]*:/i.test(spec.path);
+    const url = new URL(absolute ? spec.path : `${this.baseUrl}${spec.path}`);
+    for (const [name, value] of Object.entries(spec.query ?? {})) {
+      url.searchParams.append(name, typeof value === 'string' ? value : JSON.stringify(value));
+    }
+    return url.toString();
+  }
+
+  /**
+   * The request interceptor and transport: adds the token for the server's own addresses, waits
+   * for the answer's headers within `headMs` (connect + receive by default) and lets `read`
+   * take the body within the receive limit.
+   */
+  private async exchange<T>(
+    spec: RequestSpec,
+    read: (response: Response) => Promise<T>,
+    headMs = this.timeouts.connectMs + this.timeouts.receiveMs,
+  ): Promise<T> {
+    const url = this.urlFor(spec);
+    const headers: Record<string, string> = { Accept: 'application/json', ...spec.headers };
+    const token = this.options.tokenGetter();
+    if (token && this.isServerAddress(url)) headers.Authorization = `Bearer ${token}`;
+    let body: string | undefined;
+    if (spec.method !== 'GET') {
+      headers['Content-Type'] = 'application/json';
+      body = JSON.stringify(spec.body ?? {});
+    }
+    const controller = new AbortController();
+    const expire = () => controller.abort(new TimeoutSignal());
+    let timer = setTimeout(expire, headMs);
+    try {
+      const response = await this.fetchImpl(url, {
+        method: spec.method,
+        headers,
+        body,
+        signal: controller.signal,
+      });
+      clearTimeout(timer);
+      timer = setTimeout(expire, this.timeouts.receiveMs);
+      return await read(response);
+    } catch (error) {
+      if (error instanceof HttpFailure) throw error;
+      throw this.transportFailure(spec.path, error, controller.signal);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private transportFailure(path: string, error: unknown, signal: AbortSignal): HttpFailure {
+    if (signal.aborted && signal.reason instanceof TimeoutSignal) {
+      return new HttpFailure('timeout', path, null, null, { cause: error });
+    }
+    // fetch rejects with a TypeError when no connection could be made (refused, reset, DNS).
+    const kind = error instanceof TypeError ? 'connection' : 'other';
+    return new HttpFailure(kind, path, null, null, { cause: error });
+  }
+
+  /** The error interceptor: session hooks for the server's own answers, then the failure. */
+  private failed(path: string, status: number, body: unknown): HttpFailure {
+    const failure = new HttpFailure('answer', path, status, body);
+    const address = /^[a-z][a-z0-9+.-]*:/i.test(path) ? path : `${this.baseUrl}${path}`;
+    if (this.isServerAddress(address)) {
+      const code = errorCodeOf(failure);
+      if (status === 401 && code !== 'BAD_CREDENTIALS' && !path.endsWith('/auth/login')) {
+        this.options.onUnauthorized();
+      }
+      if (status === 403 && code === 'MUST_CHANGE_PASSWORD') this.options.onMustChangePassword();
+    }
+    return failure;
+  }
+}

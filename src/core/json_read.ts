@@ -1,0 +1,30 @@
+/** Small lenient readers of JSON values shared by the core records. */
+
+export type JsonMap = Record<string, unknown>;
+
+export function isJsonMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The text form of a value as it came in the JSON; null for a missing value. */
+export function textOf(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+/** True exactly for true, 1, "1" and "true". */
+export function truthy(value: unknown): boolean {
+  return value === true || value === 1 || value === '1' || value === 'true';
+}
+
+/** A JSON number truncated to an integer, or null for anything else. */
+export function intOf(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
+}
+
+/** An answer the app cannot read; its message is shown after "Có lỗi xảy ra: ". */
+export class ReadError extends Error {
+  override readonly name = 'ReadError';
+}

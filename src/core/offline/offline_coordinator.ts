@@ -1,0 +1,55 @@
+import type { QueryClient } from '@tanstack/react-query';
+import type { Provider } from '../provider';
+import type { NetState } from './connectivity';
+
+/**
+ * The data providers reloaded after a reconnection and after clearing the cache, in order.
+ * A loader's query key starts with its provider's name, so a name no feature has built yet
+ * touches nothing.
+ */
+export const readProviders = [
+  'posBootstrapProvider',
+  'zaloDraftsProvider',
+  'zaloUnpaidProvider',
+  'posOrderProvider',
+  'dashboardProvider',
+  'notificationsProvider',
+  'zaloStatusProvider',
+  'ordersPageProvider',
+  'orderDetailProvider',
+  'inventoryListProvider',
+  'inventoryDetailProvider',
+  'receivingItemsProvider',
+  'purchasesProvider',
+  'menuDataProvider',
+  'customersPageProvider',
+  'customerDetailProvider',
+  'reconciliationProvider',
+  'reportProvider',
+  'adminSettingsProvider',
+  'staffUsersProvider',
+  'tablesProvider',
+] as const;
+
+export type ReadProviderName = (typeof readProviders)[number];
+
+/** Invalidates every provider of the list, families with all their members, without waiting. */
+export function refreshAll(queryClient: QueryClient): void {
+  for (const name of readProviders) void queryClient.invalidateQueries({ queryKey: [name] });
+}
+
+/**
+ * Watches reachability: on a change from unreachable to reachable it starts one outbox sync and
+ * refreshes the list. Returns the cancel.
+ */
+export function startOfflineCoordinator(options: {
+  net: Provider<NetState>;
+  sync: () => Promise<void>;
+  queryClient: QueryClient;
+}): () => void {
+  return options.net.subscribe((next, previous) => {
+    if (previous.online || !next.online) return;
+    options.sync().catch(() => undefined);
+    refreshAll(options.queryClient);
+  });
+}

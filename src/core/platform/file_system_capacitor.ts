@@ -1,0 +1,116 @@
+import { Capacitor } from '@capacitor/core';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import type { AppDirectory, DirEntry } from './file_system';
+import { FileSystemError } from './file_system';
+
+const directory = Directory.Data;
+
+async function guard<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    throw new FileSystemError(error instanceof Error ? error.message : String(error));
+  }
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(text);
+}
+
+async function toBytes(data: string | Blob): Promise<Uint8Array> {
+  if (typeof data !== 'string') return new Uint8Array(await data.arrayBuffer());
+  const raw = atob(data);
+  const bytes = new Uint8Array(raw.length);
+  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
+  return bytes;
+}
+
+/**
+ * The application-support directory through `@capacitor/filesystem` (`Directory.Data`); in a
+ * browser the plugin keeps the files in IndexedDB.
+ */
+export class CapacitorDirectory implements AppDirectory {
+  private readonly blobUrls = new Map<string, string>();
+
+  readText(path: string): Promise<string> {
+    return guard(async () => {
+      const { data } = await Filesystem.readFile({ path, directory, encoding: Encoding.UTF8 });
+      return typeof data === 'string' ? data : await data.text();
+    });
+  }
+
+  writeText(path: string, text: string): Promise<void> {
+    return guard(async () => {
+      await Filesystem.writeFile({ path, data: text, directory, encoding: Encoding.UTF8 });
+    });
+  }
+
+  readBytes(path: string): Promise<Uint8Array> {
+    return guard(async () => toBytes((await Filesystem.readFile({ path, directory })).data));
+  }
+
+  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    return guard(async () => {
+      await Filesystem.writeFile({ path, data: toBase64(bytes), directory });
+    });
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return guard(async () => {
+      await Filesystem.rename({ from, to, directory, toDirectory: directory });
+    });
+  }
+
+  remove(path: string): Promise<void> {
+    return guard(async () => {
+      await Filesystem.deleteFile({ path, directory });
+    });
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await Filesystem.stat({ path, directory });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  mkdirs(path: string): Promise<void> {
+    return guard(async () => {
+      if (await this.exists(path)) return;
+      await Filesystem.mkdir({ path, directory, recursive: true });
+    });
+  }
+
+  list(path: string): Promise<DirEntry[]> {
+    return guard(async () => {
+      const { files } = await Filesystem.readdir({ path, directory });
+      return files.map((f) => ({ name: f.name, isFile: f.type === 'file' }));
+    });
+  }
+
+  async displayUrl(path: string): Promise<string> {
+    if (Capacitor.isNativePlatform()) {
+      const { uri } = await Filesystem.getUri({ path, directory });
+      return Capacitor.convertFileSrc(uri);
+    }
+    const known = this.blobUrls.get(path);
+    if (known) return known;
+    const url = URL.createObjectURL(
+      new Blob([(await this.readBytes(path)) as Uint8Array<ArrayBuffer>]),
+    );
+    this.blobUrls.set(path, url);
+    return url;
+  }
+}
+
+/** Asks the platform for the directory; rejects when it is not available. */
+export async function capacitorAppDirectory(): Promise<AppDirectory> {
+  await Filesystem.getUri({ path: '', directory });
+  return new CapacitorDirectory();
+}

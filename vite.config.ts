@@ -1,0 +1,21 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  plugins: [react()],
+  server: { port: 5173, strictPort: true },
+  preview: { port: 4173, strictPort: true },
+  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 2500 },
+  resolve: {
+    // Ionic's React wrappers need the browser builds of @lit/react under jsdom.
+    conditions: ['browser', 'module', 'import', 'default'],
+  },
+  test: {
+    environment: 'node',
+    include: ['src/**/*.test.{ts,tsx}', 'devserver/**/*.test.ts'],
+    server: {
+      deps: { inline: [/@lit\/react/, /@stencil\/react-output-target/, /@ionic\/react/] },
+    },
+    testTimeout: 15000,
+  },
+});
