@@ -125,6 +125,9 @@ describe('ApiClient on the wire', () => {
     expect(await api.get('/x')).toEqual({ items: [1, 2] });
     await server.control('/faults', { status: 200, body: 'xin chào', times: 1 });
     expect(await api.get('/x')).toEqual({ data: 'xin chào' });
+    const rows = Array.from({ length: 3000 }, (_, id) => ({ id, name: 'Cà phê sữa đá' }));
+    await server.control('/faults', { status: 200, body: { rows }, times: 1 });
+    expect(await api.get('/x')).toEqual({ rows });
   });
 
   it('runs the session hooks only for the server’s own answers', async () => {

@@ -64,6 +64,34 @@ function clean(query: Query | null | undefined): Query | null {
   return kept.length === 0 ? null : Object.fromEntries(kept);
 }
 
+/** Bodies from this size are decoded in steps, so that no single task holds the UI thread long. */
+const largeBodyBytes = 51_200;
+
+/** Lets the UI thread run pending work (input, rendering) before the next step. */
+function yieldToUi(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * Reads and decodes an answer's body. The bytes arrive off the UI thread; for a large body the
+ * UTF-8 decoding and the JSON parsing then run as two separate tasks.
+ */
+async function readBody(response: Response): Promise<unknown> {
+  const bytes = await response.arrayBuffer();
+  const large = bytes.byteLength >= largeBodyBytes;
+  if (large) await yieldToUi();
+  const text = new TextDecoder().decode(bytes);
+  if (large) await yieldToUi();
+  return decode(text);
+}
+
 function decode(text: string): unknown {
   if (text === '') return null;
   try {
@@ -140,7 +168,7 @@ export class ApiClient {
   async send(spec: RequestSpec): Promise<JsonMap> {
     try {
       const body = await this.exchange(spec, async (response) => {
-        const decoded = decode(await response.text());
+        const decoded = await readBody(response);
         if (!response.ok) throw this.failed(spec.path, response.status, decoded);
         return decoded;
       });

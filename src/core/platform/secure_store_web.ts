@@ -65,22 +65,29 @@ export class WebSecureStore implements SecureStore {
   private key: Promise<CryptoKey> | null = null;
   private readonly memory = new MemorySecureStore();
   private readonly encrypted: boolean;
+  private readonly storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+  private readonly keySource: () => Promise<CryptoKey>;
 
-  constructor() {
-    this.encrypted =
-      typeof crypto !== 'undefined' &&
-      crypto.subtle !== undefined &&
-      typeof indexedDB !== 'undefined';
+  constructor(
+    options: {
+      storage?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+      keySource?: () => Promise<CryptoKey>;
+    } = {},
+  ) {
+    this.storage = options.storage ?? globalThis.localStorage;
+    this.keySource = options.keySource ?? loadKey;
+    const hasKeyStore = options.keySource !== undefined || typeof indexedDB !== 'undefined';
+    this.encrypted = typeof crypto !== 'undefined' && crypto.subtle !== undefined && hasKeyStore;
   }
 
   private cryptoKey(): Promise<CryptoKey> {
-    this.key ??= loadKey();
+    this.key ??= this.keySource();
     return this.key;
   }
 
   async get(key: string): Promise<string | null> {
     if (!this.encrypted) return this.memory.get(key);
-    const stored = localStorage.getItem(storagePrefix + key);
+    const stored = this.storage.getItem(storagePrefix + key);
     if (stored === null) return null;
     const [iv, data] = stored.split('.');
     if (!iv || !data) return null;
@@ -100,11 +107,11 @@ export class WebSecureStore implements SecureStore {
       await this.cryptoKey(),
       new TextEncoder().encode(value),
     );
-    localStorage.setItem(storagePrefix + key, `${toBase64(iv)}.${toBase64(new Uint8Array(data))}`);
+    this.storage.setItem(storagePrefix + key, `${toBase64(iv)}.${toBase64(new Uint8Array(data))}`);
   }
 
   async remove(key: string): Promise<void> {
     if (!this.encrypted) return this.memory.remove(key);
-    localStorage.removeItem(storagePrefix + key);
+    this.storage.removeItem(storagePrefix + key);
   }
 }
