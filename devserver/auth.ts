@@ -43,6 +43,13 @@ export function authGuard(state: ShopState) {
   });
 }
 
+/** Refuses whoever is not an admin with 403 FORBIDDEN. */
+export function requireAdmin(user: ShopUser): void {
+  if (user.role !== 'admin') {
+    throw new ApiError(403, 'FORBIDDEN', 'Tài khoản của bạn không có quyền làm việc này.');
+  }
+}
+
 function requiredTexts<K extends string>(
   body: Record<string, unknown>,
   keys: K[],

@@ -191,6 +191,82 @@ describe('request log', () => {
   });
 });
 
+describe('shop state', () => {
+  it("answers the orders created since the reset apart from the seed's, as they are now", async () => {
+    await send('POST', '/api/orders/97/pay', { token, body: { method: 'card' } });
+    const state = await control<{ orders: Order[]; seed_orders: Order[] }>('/state');
+    expect(state.orders).toEqual([]);
+    expect(state.seed_orders.map((o) => o.id)).toEqual(
+      Array.from({ length: 15 }, (_, i) => 86 + i),
+    );
+    expect(state.seed_orders.find((o) => o.id === 97)).toMatchObject({ status: 'completed' });
+  });
+});
+
+describe('customer orders', () => {
+  const place = (body: unknown) =>
+    send<{ order: Order }>('POST', '/__control/customer-order', { body });
+
+  it('places a confirmed, unpaid Zalo order by default, with its bill sent', async () => {
+    const answer = await place({});
+    expect(answer.status).toBe(200);
+    const order = answer.body.order;
+    expect(order).toMatchObject({
+      id: 101,
+      source: 'zalo',
+      status: 'completed',
+      payment_status: 'unpaid',
+      created_by: null,
+      customer_id: null,
+      items: [{ product_name: 'Cà phê sữa đá', quantity: 2 }],
+      total: 58000,
+      cogs_total: 18000,
+      receipt_sent_at: order.created_at,
+    });
+    expect(await orders()).toEqual([order]);
+  });
+
+  it('places a regular customer\'s order from "items" given as {product_id, qty}', async () => {
+    const { body } = await place({
+      customer_id: 2,
+      items: [
+        { product_id: 12, qty: 3, note: 'ít ngọt' },
+        { product_id: 19, qty: 1 },
+      ],
+    });
+    expect(body.order).toMatchObject({
+      customer_id: 2,
+      customer_name: 'Đỗ Thanh Tùng',
+      zalo_user_id: 'zl_7730218854',
+      total: 3 * 39000 + 45000,
+      items: [{ quantity: 3, note: 'ít ngọt' }, { quantity: 1 }],
+    });
+  });
+
+  it('places a counter order that a customer opened on a table', async () => {
+    const { body } = await place({ source: 'pos', table_id: 3 });
+    expect(body.order).toMatchObject({ source: 'pos', status: 'open', table_name: 'Bàn 3' });
+    const { tables } = await control<{ tables: { id: number; status: string }[] }>('/state');
+    expect(tables.find((t) => t.id === 3)?.status).toBe('serving');
+  });
+
+  it.each([
+    [{ source: 'web' }, 400, 'VALIDATION'],
+    [{ status: 'open' }, 400, 'VALIDATION'],
+    [{ source: 'pos', status: 'draft' }, 400, 'VALIDATION'],
+    [{ customer_id: 99 }, 400, 'VALIDATION'],
+    [{ table_id: 3 }, 400, 'VALIDATION'],
+    [{ items: [{ product_id: 9, qty: 1 }] }, 400, 'PRODUCT_UNAVAILABLE'],
+    [{ items: [] }, 400, 'EMPTY_ORDER'],
+    [{ source: 'pos', table_id: 8 }, 409, 'TABLE_OCCUPIED'],
+  ])('refuses %j without placing anything', async (body, status, code) => {
+    const answer = await place(body);
+    expect(answer.status).toBe(status);
+    expect(answer.body).toMatchObject({ error: { code } });
+    expect(await orders()).toEqual([]);
+  });
+});
+
 describe('token revocation', () => {
   it('makes every token invalid', async () => {
     const cashier = await login('thungan');

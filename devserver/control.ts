@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
 
 import { jsonObject } from './body';
+import { placeCustomerOrder } from './customer_orders';
 import type { DemoEnv } from './env';
 import { parseFault, type FaultInjector } from './faults';
 import type { IdempotencyStore } from './idempotency';
@@ -37,7 +38,26 @@ export function controlRoutes({ state, faults, log, idempotency }: ControlDeps) 
     return c.json({ requests: log.read(clear) });
   });
 
-  routes.post('/state', (c) => c.json({ orders: state.orders, tables: state.tableViews() }));
+  // "orders": those created since the reset; "seed_orders": the seed's own, as they are now.
+  routes.post('/state', (c) => {
+    state.expireDrafts();
+    return c.json({
+      orders: state.createdOrders(),
+      seed_orders: state.seedOrders(),
+      tables: state.tableViews(),
+    });
+  });
+
+  routes.post('/customer-order', (c) =>
+    c.json({ order: placeCustomerOrder(state, jsonObject(c)) }),
+  );
+
+  routes.post('/expire-drafts', (c) => {
+    const now = Date.now();
+    const at = new Date(now).toISOString();
+    for (const order of state.orders) if (order.status === 'draft') order.expires_at = at;
+    return c.json({ expired: state.expireDrafts(now) });
+  });
 
   routes.post('/revoke-tokens', (c) => {
     state.revokeAllTokens();

@@ -31,6 +31,61 @@ async function table(id: number) {
   return (await shopState()).tables.find((t) => t.id === id);
 }
 
+describe('bootstrap', () => {
+  interface Bootstrap {
+    categories: { id: number; name: string }[];
+    products: { id: number; category_id: number | null; price: number; image_url: string | null }[];
+    tables: TableView[];
+    drafts: unknown[];
+    zalo: { state: string; label: string };
+    printer: { vat_rate: number; auto_print: boolean; paper_mm: number };
+  }
+  const bootstrap = async () =>
+    (await send<Bootstrap>('GET', '/api/pos/bootstrap', { token })).body;
+
+  it('answers the menu, the tables, the Zalo state and the printer settings', async () => {
+    const data = await bootstrap();
+    expect(data.categories.map((c) => c.name)).toEqual([
+      'Cà phê',
+      'Trà',
+      'Sinh tố',
+      'Bánh',
+      'Nước ép',
+    ]);
+    expect(data.products).toHaveLength(19);
+    expect(data.products.map((p) => p.id)).not.toContain(9);
+    expect(data.products[1]).toEqual({
+      id: 2,
+      category_id: 1,
+      name: 'Cà phê sữa đá',
+      price: 29000,
+      image_url: '/media/products/2.png',
+    });
+    expect(data.products.filter((p) => p.image_url === null).map((p) => p.id)).toEqual([15, 20]);
+    expect(data.tables.map((t) => t.name)).toEqual(
+      Array.from({ length: 8 }, (_, i) => `Bàn ${i + 1}`),
+    );
+    expect(data.tables[7]).toMatchObject({
+      code: 'B08',
+      status: 'serving',
+      current_order_id: 97,
+      current_order_total: 88000,
+    });
+    expect(data.drafts).toHaveLength(2);
+    expect(data.zalo).toEqual({ state: 'ok', label: expect.stringContaining('Zalo') });
+    expect(data.printer).toEqual({ vat_rate: 8, auto_print: false, paper_mm: 80 });
+  });
+
+  it('shows a table held at the counter as serving', async () => {
+    const held = (await post('/hold', { table_id: 2, items: mixed })).body.order;
+    expect((await bootstrap()).tables[1]).toMatchObject({
+      status: 'serving',
+      current_order_id: held.id,
+      current_order_code: held.order_code,
+    });
+  });
+});
+
 describe('checkout', () => {
   it('completes a cash sale priced from the menu and answers the change', async () => {
     const answer = await post('/checkout', {
@@ -69,6 +124,20 @@ describe('checkout', () => {
     });
     expect(order.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect((await table(3))?.status).toBe('available');
+  });
+
+  it('records the payment and fixes the cost of goods, shown to admins only', async () => {
+    const sale = await post('/checkout', { items: twoCoffees, method: 'cash', tendered: 60000 });
+    expect(sale.body.order.cogs_total).toBeNull();
+    const admin = await login('admin');
+    const answer = await send<OrderAnswer>('GET', `/api/orders/${sale.body.order.id}`, {
+      token: admin,
+    });
+    expect(answer.body.order).toMatchObject({
+      cogs_total: 18000,
+      completed_at: sale.body.order.paid_at,
+      payments: [{ method: 'cash', amount: 58000, tendered: 60000, change: 2000 }],
+    });
   });
 
   it.each([

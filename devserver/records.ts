@@ -22,6 +22,10 @@ export interface Product {
   category_id: number | null;
   name: string;
   price: number;
+  /** Cost of one portion (ingredients), for the cost of goods of completed orders. */
+  cost: number;
+  /** Address of the picture, relative to the server; null without one. */
+  image_url: string | null;
   active: boolean;
 }
 
@@ -33,9 +37,19 @@ export interface DiningTable {
   seats: number;
 }
 
-export type OrderStatus = 'open' | 'completed' | 'cancelled';
+export interface Customer {
+  id: number;
+  name: string;
+  phone: string;
+  zalo_user_id: string | null;
+}
+
+export type OrderSource = 'pos' | 'zalo';
+/** A Zalo draft waits for the customer's "ok"; it never has a table. */
+export type OrderStatus = 'draft' | 'open' | 'completed' | 'cancelled';
 export type PaymentStatus = 'paid' | 'unpaid';
-export type PaymentMethod = 'cash' | 'transfer' | 'card';
+export type PaymentMethod = 'cash' | 'transfer' | 'card' | 'other';
+export type ZaloChatType = 'private' | 'group';
 
 export interface OrderItem {
   id: number;
@@ -47,28 +61,55 @@ export interface OrderItem {
   line_total: number;
 }
 
+export interface OrderPayment {
+  method: PaymentMethod;
+  amount: number;
+  tendered: number | null;
+  change: number;
+  reference: string | null;
+  paid_at: string;
+  received_by: number;
+  received_by_name: string;
+}
+
 export interface Order {
   id: number;
   order_code: string;
-  source: 'pos';
+  source: OrderSource;
   status: OrderStatus;
   payment_status: PaymentStatus;
   payment_method: PaymentMethod | null;
   table_id: number | null;
+  table_code: string | null;
   table_name: string | null;
+  customer_id: number | null;
+  customer_name: string | null;
+  zalo_chat_type: ZaloChatType | null;
+  zalo_user_id: string | null;
   items: OrderItem[];
   subtotal: number;
   discount: number;
   total: number;
+  /** Cost of goods, fixed when the order is completed; null before. */
+  cogs_total: number | null;
   tendered: number | null;
   change: number;
   reference: string | null;
   note: string | null;
-  created_by: number;
-  cashier_name: string;
+  payments: OrderPayment[];
+  /** The staff member who took the order; null when a customer placed it. */
+  created_by: number | null;
+  cashier_name: string | null;
   created_at: string;
   updated_at: string;
+  completed_at: string | null;
   paid_at: string | null;
+  cancelled_at: string | null;
+  /** Drafts: when the draft lapses unless the customer confirms it. */
+  expires_at: string | null;
+  last_activity_at: string | null;
+  receipt_sent_at: string | null;
+  receipt_error: string | null;
 }
 
 export interface ShopInfo {
@@ -77,13 +118,54 @@ export interface ShopInfo {
   phone: string;
 }
 
+export interface ShopSettings {
+  /** Percent contained in the prices. */
+  vat_rate: number;
+  auto_print: boolean;
+  paper_mm: number;
+  zalo: { state: 'ok' | 'warn' | 'off'; label: string };
+}
+
+/** An order of the fixture; its times are minutes relative to the moment the seed is loaded. */
+export interface SeedOrder {
+  id: number;
+  source: OrderSource;
+  status: OrderStatus;
+  minutes_ago: number;
+  table_id?: number;
+  /** Staff user who took it; none for an order a customer placed. */
+  created_by?: number;
+  customer_id?: number;
+  /** Zalo name of a customer who is not in the customer list. */
+  customer_name?: string;
+  zalo_chat_type?: ZaloChatType;
+  items: { product_id: number; quantity: number; note?: string }[];
+  discount?: number;
+  note?: string;
+  /** Minutes after creation at which it was completed or cancelled. */
+  closed_after_minutes?: number;
+  payment?: {
+    method: PaymentMethod;
+    tendered?: number;
+    reference?: string;
+    received_by: number;
+    /** Minutes after completion; default 0. */
+    after_minutes?: number;
+  };
+  receipt_error?: string;
+  /** Drafts: minutes from the load of the seed until the draft lapses. */
+  expires_in_minutes?: number;
+}
+
 export interface Seed {
   shop: ShopInfo;
+  settings: ShopSettings;
   users: ShopUser[];
   categories: Category[];
   products: Product[];
   tables: DiningTable[];
-  orders: Order[];
-  /** Id of the first order created when the seed holds none. */
+  customers: Customer[];
+  orders: SeedOrder[];
+  /** Id of the first order created after the seed's own. */
   first_order_id: number;
 }

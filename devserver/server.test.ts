@@ -19,6 +19,40 @@ describe('outside the API', () => {
   });
 });
 
+describe('product pictures', () => {
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  const picture = async (path: string) => {
+    const response = await fetch(url(path));
+    return { response, bytes: new Uint8Array(await response.arrayBuffer()) };
+  };
+
+  it('serves a PNG at every picture address of the menu, without a token', async () => {
+    const token = await login('thungan');
+    const { body } = await send<{ products: { image_url: string | null }[] }>(
+      'GET',
+      '/api/pos/bootstrap',
+      { token },
+    );
+    const addresses = body.products.flatMap((p) => (p.image_url ? [p.image_url] : []));
+    const pictures = await Promise.all(addresses.map(picture));
+    for (const { response, bytes } of pictures) {
+      expect(response.headers.get('content-type')).toBe('image/png');
+      expect([...bytes.slice(0, 8)]).toEqual(png);
+    }
+    // A coffee and a tea are drawn in their categories' colours.
+    expect(Buffer.from(pictures[0].bytes).equals(Buffer.from(pictures[4].bytes))).toBe(false);
+  });
+
+  it.each(['/media/products/15.png', '/media/products/999.png', '/media/products/2.jpg'])(
+    'answers 404 NOT_FOUND for %s',
+    async (path) => {
+      const answer = await send('GET', path);
+      expect(answer.status).toBe(404);
+      expect(answer.body).toMatchObject({ error: { code: 'NOT_FOUND' } });
+    },
+  );
+});
+
 describe('CORS', () => {
   it('answers a preflight for any origin with the methods and headers the app sends', async () => {
     const answer = await send('OPTIONS', '/api/pos/checkout', {

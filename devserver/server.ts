@@ -5,6 +5,7 @@ import { getRequestListener } from '@hono/node-server';
 import { Hono } from 'hono';
 
 import { ApiError, errorBody } from './api_error';
+import { adminRoutes } from './admin';
 import { authGuard, authRoutes } from './auth';
 import { readBody } from './body';
 import { brandMark } from './brand_mark';
@@ -13,11 +14,14 @@ import { allowAnyOrigin, answerPreflight } from './cors';
 import type { DemoEnv } from './env';
 import { connectionPerRequest, FaultInjector, processingDelay } from './faults';
 import { IdempotencyStore } from './idempotency';
+import { mediaRoutes } from './media';
+import { orderRoutes } from './orders';
 import { posRoutes } from './pos';
 import type { Seed } from './records';
 import { RequestLog } from './request_log';
 import { loadSeed } from './seed';
 import { ShopState } from './state';
+import { lapseDrafts, zaloRoutes } from './zalo';
 
 export interface DemoAppOptions {
   testMode?: boolean;
@@ -54,6 +58,7 @@ export function createDemoApp({
   app.use('*', answerPreflight);
   app.use('/api/*', authGuard(state));
   app.use('/api/*', idempotency.middleware());
+  app.use('/api/*', lapseDrafts(state));
   app.use('*', processingDelay);
 
   app.get('/health', (c) => c.json({ ok: true }));
@@ -63,8 +68,12 @@ export function createDemoApp({
       'cache-control': 'public, max-age=3600',
     }),
   );
+  app.route('/media', mediaRoutes(state));
   app.route('/api/auth', authRoutes(state));
   app.route('/api/pos', posRoutes(state));
+  app.route('/api/orders', orderRoutes(state));
+  app.route('/api/zalo', zaloRoutes(state));
+  app.route('/api/admin', adminRoutes(state));
 
   app.notFound((c) => c.json(errorBody('NOT_FOUND', 'Không tìm thấy đường dẫn.'), 404));
   app.onError((error, c) => {

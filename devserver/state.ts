@@ -1,20 +1,38 @@
 import { randomBytes } from 'node:crypto';
 
-import type { DiningTable, Order, Product, Seed, ShopUser } from './records';
+import { cancelOrder } from './order_book';
+import type {
+  Category,
+  Customer,
+  DiningTable,
+  Order,
+  Product,
+  Seed,
+  ShopInfo,
+  ShopSettings,
+  ShopUser,
+} from './records';
+import { seedOrders } from './seed_orders';
 
 /** A dining table as the API shows it: its record plus what is open on it. */
 export interface TableView extends DiningTable {
   status: 'available' | 'serving';
   current_order_id: number | null;
+  current_order_code: string | null;
   current_order_total: number | null;
 }
 
 /** The shop's data in memory: a fresh copy of the seed, changed by the API until reset. */
 export class ShopState {
+  shop!: ShopInfo;
+  settings!: ShopSettings;
   users: ShopUser[] = [];
+  categories: Category[] = [];
   products: Product[] = [];
   tables: DiningTable[] = [];
+  customers: Customer[] = [];
   orders: Order[] = [];
+  private seedOrderIds = new Set<number>();
   private readonly tokens = new Map<string, number>();
   private nextOrderId = 1;
 
@@ -22,14 +40,20 @@ export class ShopState {
     this.reset();
   }
 
+  /** Back to the seed; its order times are counted from now, so its drafts lapse minutes later. */
   reset(): void {
     const copy = structuredClone(this.seed);
+    this.shop = copy.shop;
+    this.settings = copy.settings;
     this.users = copy.users;
+    this.categories = copy.categories;
     this.products = copy.products;
     this.tables = copy.tables;
-    this.orders = copy.orders;
+    this.customers = copy.customers;
+    this.orders = seedOrders(copy, Date.now());
+    this.seedOrderIds = new Set(this.orders.map((o) => o.id));
     this.tokens.clear();
-    this.nextOrderId = Math.max(copy.first_order_id, ...copy.orders.map((o) => o.id + 1));
+    this.nextOrderId = Math.max(copy.first_order_id, ...this.orders.map((o) => o.id + 1));
   }
 
   userByName(username: string): ShopUser | undefined {
@@ -63,8 +87,26 @@ export class ShopState {
     return this.orders.find((o) => o.id === id);
   }
 
+  /** The orders created since the last reset, the seed's own left out. */
+  createdOrders(): Order[] {
+    return this.orders.filter((o) => !this.seedOrderIds.has(o.id));
+  }
+
+  seedOrders(): Order[] {
+    return this.orders.filter((o) => this.seedOrderIds.has(o.id));
+  }
+
   openOrderOn(tableId: number): Order | undefined {
     return this.orders.find((o) => o.status === 'open' && o.table_id === tableId);
+  }
+
+  /** Cancels the drafts whose time ran out by `now`; answers their ids. */
+  expireDrafts(now = Date.now()): number[] {
+    const lapsed = this.orders.filter(
+      (o) => o.status === 'draft' && o.expires_at !== null && Date.parse(o.expires_at) <= now,
+    );
+    for (const draft of lapsed) cancelOrder(draft, draft.expires_at ?? new Date(now).toISOString());
+    return lapsed.map((o) => o.id);
   }
 
   tableViews(): TableView[] {
@@ -74,6 +116,7 @@ export class ShopState {
         ...table,
         status: open ? 'serving' : 'available',
         current_order_id: open?.id ?? null,
+        current_order_code: open?.order_code ?? null,
         current_order_total: open?.total ?? null,
       };
     });

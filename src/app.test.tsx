@@ -12,7 +12,11 @@ import { AppUser, SessionStore } from './core/session';
 afterEach(() => vi.unstubAllGlobals());
 
 async function start(signedIn: boolean) {
-  const session = new SessionStore(new MemoryPreferences(), new MemorySecureStore(), 'https://a.vn');
+  const session = new SessionStore(
+    new MemoryPreferences(),
+    new MemorySecureStore(),
+    'https://a.vn',
+  );
   if (signedIn) await session.save('t1', AppUser.fromJson({ id: 1, username: 'an' }));
   const device = new FakeDevice();
   const container = new AppContainer({ device, sessionStoreProvider: session });
@@ -36,9 +40,11 @@ async function start(signedIn: boolean) {
 describe('TillmoraApp', () => {
   it('refreshes a signed-in user from the server at start', async () => {
     const { container, requests } = await start(true);
-    expect(await screen.findByText('Varnelo Kip')).toBeTruthy();
+    expect(await screen.findByText('Bán hàng')).toBeTruthy();
     await vi.waitFor(() => expect(requests).toEqual(['/api/auth/me']));
-    await vi.waitFor(() => expect(container.currentUserProvider.getState()?.fullName).toBe('An mới'));
+    await vi.waitFor(() =>
+      expect(container.currentUserProvider.getState()?.fullName).toBe('An mới'),
+    );
     expect(document.title).toBe('Varnelo Kip');
     expect(document.documentElement.lang).toBe('vi');
   });

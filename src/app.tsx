@@ -1,9 +1,11 @@
-import { IonApp, IonContent, IonPage } from '@ionic/react';
+import { IonApp } from '@ionic/react';
 import { useEffect } from 'react';
 import { useContainer } from './core/container_context';
 import { SignedIn } from './core/session';
 import { buildTheme } from './core/theme/app_theme';
 import { ThemeRoot } from './core/theme/theme_context';
+import { AppRouter } from './core/router';
+import { ToastHost } from './core/widgets/toast';
 
 export const appTitle = 'Varnelo Kip';
 
@@ -36,11 +38,8 @@ export function TillmoraApp() {
   return (
     <ThemeRoot theme={lightTheme}>
       <IonApp>
-        <IonPage>
-          <IonContent className="ion-padding">
-            <h1>{appTitle}</h1>
-          </IonContent>
-        </IonPage>
+        <AppRouter />
+        <ToastHost />
       </IonApp>
     </ThemeRoot>
   );

@@ -10,7 +10,11 @@ import { AppUser, SessionStore } from './session';
 const admin = AppUser.fromJson({ id: 1, username: 'admin', role: 'admin' });
 
 async function signedIn() {
-  const session = new SessionStore(new MemoryPreferences(), new MemorySecureStore(), 'https://a.vn');
+  const session = new SessionStore(
+    new MemoryPreferences(),
+    new MemorySecureStore(),
+    'https://a.vn',
+  );
   await session.save('t1', admin);
   return session;
 }
@@ -24,9 +28,9 @@ describe('AppContainer', () => {
   it('keeps the key-value store in memory without a directory, in files with one', async () => {
     const session = await signedIn();
     const device = new FakeDevice();
-    expect(new AppContainer({ device, sessionStoreProvider: session }).localStoreProvider).toBeInstanceOf(
-      MemoryStore,
-    );
+    expect(
+      new AppContainer({ device, sessionStoreProvider: session }).localStoreProvider,
+    ).toBeInstanceOf(MemoryStore);
     const withDir = new AppContainer({
       device,
       sessionStoreProvider: session,
@@ -36,7 +40,10 @@ describe('AppContainer', () => {
   });
 
   it('rebuilds the API client only for another server address or user id', async () => {
-    const container = new AppContainer({ device: new FakeDevice(), sessionStoreProvider: await signedIn() });
+    const container = new AppContainer({
+      device: new FakeDevice(),
+      sessionStoreProvider: await signedIn(),
+    });
     const reset = vi.spyOn(container.queryClient, 'resetQueries');
     const first = container.api;
     expect([first.serverUrl, first.cache.scope]).toEqual(['https://a.vn', 'https://a.vn|1']);
@@ -56,7 +63,10 @@ describe('AppContainer', () => {
   });
 
   it('gives each server address its own outbox and disposes the old one', async () => {
-    const container = new AppContainer({ device: new FakeDevice(), sessionStoreProvider: await signedIn() });
+    const container = new AppContainer({
+      device: new FakeDevice(),
+      sessionStoreProvider: await signedIn(),
+    });
     const first = container.outbox;
     await container.authProvider.logout();
     expect(container.outbox).toBe(first);
@@ -81,12 +91,21 @@ describe('AppContainer', () => {
   });
 
   it('reports requests to the reachability notifier', async () => {
-    const container = new AppContainer({ device: new FakeDevice(), sessionStoreProvider: await signedIn() });
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))));
+    const container = new AppContainer({
+      device: new FakeDevice(),
+      sessionStoreProvider: await signedIn(),
+    });
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    );
     try {
       await expect(container.api.get('/orders')).rejects.toMatchObject({ code: 'OFFLINE' });
       expect(container.netProvider.state.online).toBe(false);
-      vi.stubGlobal('fetch', vi.fn(async () => Response.json({ ok: 1 })));
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(async () => Response.json({ ok: 1 })),
+      );
       await container.api.get('/orders');
       expect(container.netProvider.state.online).toBe(true);
     } finally {

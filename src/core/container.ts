@@ -6,9 +6,23 @@ import { FileStore, MemoryStore, type LocalStore } from './offline/local_store';
 import { startOfflineCoordinator } from './offline/offline_coordinator';
 import { OutboxNotifier } from './offline/outbox';
 import { ResponseCache } from './offline/response_cache';
+import {
+  createOrdersFilterNotifier,
+  type OrdersFilterNotifier,
+} from '../features/orders/orders_providers';
+import { InventoryFilterNotifier } from '../features/inventory/inventory_providers';
+import { cartProviderFor, type CartNotifier } from '../features/pos/pos_providers';
+import { startNewOrderWatcher } from './notify/new_order_watcher';
 import type { Device } from './platform/device';
 import type { AppDirectory } from './platform/file_system';
-import { derivedProvider, rebuiltProvider, type Provider, type RebuiltProvider } from './provider';
+import {
+  autoDisposeProvider,
+  derivedProvider,
+  rebuiltProvider,
+  type AutoDisposeProvider,
+  type Provider,
+  type RebuiltProvider,
+} from './provider';
 import { createQueryClient } from './query_client';
 import {
   AuthNotifier,
@@ -46,6 +60,12 @@ export class AppContainer {
   readonly netProvider: NetNotifier;
   readonly outboxProvider: RebuiltProvider<OutboxNotifier>;
   readonly imageStoreProvider: ImageStore;
+  /** The counter's cart, per server address and user. */
+  readonly cartProvider: RebuiltProvider<CartNotifier>;
+  /** The orders list's filter, kept for the whole run. */
+  readonly ordersFilterProvider: OrdersFilterNotifier = createOrdersFilterNotifier();
+  readonly inventoryFilterProvider: AutoDisposeProvider<InventoryFilterNotifier> =
+    autoDisposeProvider(() => new InventoryFilterNotifier());
   private readonly session: SessionStore | undefined;
   private backgroundStop: (() => void) | null = null;
 
@@ -88,6 +108,7 @@ export class AppContainer {
         }),
       dispose: (old) => old.dispose(),
     });
+    this.cartProvider = cartProviderFor(this);
     this.imageStoreProvider = new ImageStore(this.appDirProvider, (address) =>
       this.apiProvider.getState().bytes(address),
     );
@@ -115,8 +136,17 @@ export class AppContainer {
         sync: () => this.outbox.sync(),
         queryClient: this.queryClient,
       });
+      const stopWatcher = startNewOrderWatcher({
+        api: () => this.api,
+        prefs: this.sessionStoreProvider.prefs,
+        serverUrl: () => this.serverUrlProvider.state,
+        notifications: this.device.notifications,
+        queryClient: this.queryClient,
+        auth: this.authProvider.store,
+      });
       this.backgroundStop = () => {
         stopCoordinator();
+        stopWatcher();
         this.backgroundStop = null;
       };
     }
@@ -126,6 +156,7 @@ export class AppContainer {
   /** Disposes every provider (end of a test). */
   dispose(): void {
     this.backgroundStop?.();
+    this.cartProvider.close();
     this.outboxProvider.close();
     this.apiProvider.close();
     this.netProvider.dispose();

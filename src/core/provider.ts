@@ -89,3 +89,36 @@ export function rebuiltProvider<T>(options: {
     },
   };
 }
+
+/** A provider disposed as soon as nothing holds it; the next holder gets a fresh value. */
+export interface AutoDisposeProvider<T> {
+  /** Holds the value until `release` is called. */
+  acquire(): { value: T; release: () => void };
+}
+
+export function autoDisposeProvider<T extends { dispose(): void }>(
+  build: () => T,
+): AutoDisposeProvider<T> {
+  let current: T | null = null;
+  let holders = 0;
+  return {
+    acquire() {
+      current ??= build();
+      holders += 1;
+      const value = current;
+      let released = false;
+      return {
+        value,
+        release() {
+          if (released) return;
+          released = true;
+          holders -= 1;
+          if (holders === 0 && current === value) {
+            current = null;
+            value.dispose();
+          }
+        },
+      };
+    },
+  };
+}

@@ -8,6 +8,10 @@ import { MemoryDirectory } from './file_system';
 import { capacitorAppDirectory } from './file_system_capacitor';
 import type { AppLifecycle } from './lifecycle';
 import { capacitorLifecycle, FakeLifecycle } from './lifecycle';
+import type { UrlLauncher } from './launcher';
+import { capacitorLauncher, FakeLauncher } from './launcher';
+import type { Notifications } from './notifications';
+import { FakeNotifications, platformNotifications } from './notifications';
 import type { Preferences } from './preferences';
 import { MemoryPreferences, openCapacitorPreferences } from './preferences';
 import type { SecureStore } from './secure_store';
@@ -24,6 +28,8 @@ export interface Device {
   readonly lifecycle: AppLifecycle;
   readonly connectivity: Connectivity;
   readonly randomBytes: RandomBytes;
+  readonly launcher: UrlLauncher;
+  readonly notifications: Notifications;
 }
 
 export function capacitorDevice(): Device {
@@ -34,6 +40,8 @@ export function capacitorDevice(): Device {
     lifecycle: capacitorLifecycle,
     connectivity: capacitorConnectivity,
     randomBytes: secureRandomBytes,
+    launcher: capacitorLauncher,
+    notifications: platformNotifications(),
   };
 }
 
@@ -44,6 +52,8 @@ export class FakeDevice implements Device {
   readonly directory = new MemoryDirectory();
   readonly lifecycle = new FakeLifecycle();
   readonly connectivity = new FakeConnectivity();
+  readonly launcher = new FakeLauncher();
+  readonly notifications = new FakeNotifications();
   randomBytes: RandomBytes = secureRandomBytes;
   /** When set, `appDirectory` rejects with it. */
   directoryFailure: Error | null = null;

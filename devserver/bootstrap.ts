@@ -1,0 +1,26 @@
+import type { ShopState } from './state';
+import { waitingDrafts } from './zalo';
+
+/** Everything the counter needs to start selling: menu, tables, drafts and settings. */
+export function bootstrapOf(state: ShopState) {
+  const { vat_rate, auto_print, paper_mm, zalo } = state.settings;
+  return {
+    shop: state.shop,
+    categories: [...state.categories]
+      .sort((a, b) => a.sort_order - b.sort_order)
+      .map(({ id, name, sort_order }) => ({ id, name, sort_order })),
+    products: state.products
+      .filter((p) => p.active)
+      .map(({ id, category_id, name, price, image_url }) => ({
+        id,
+        category_id,
+        name,
+        price,
+        image_url,
+      })),
+    tables: state.tableViews(),
+    drafts: waitingDrafts(state),
+    zalo,
+    printer: { vat_rate, auto_print, paper_mm },
+  };
+}

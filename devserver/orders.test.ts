@@ -1,0 +1,401 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+
+import type { Order } from './records';
+import type { TableView } from './state';
+import { setupTestServer } from './test_support';
+
+const { send, login, control } = setupTestServer();
+
+// Seed orders by id: 86–95 completed (92 and 94 unpaid Zalo, 92 a regular customer's), 88 and 96
+// cancelled, 97 open on Bàn 8, 98 open take-away, 99 and 100 Zalo drafts.
+interface Row {
+  id: number;
+  source: string;
+  status: string;
+  payment_status: string;
+  total: number;
+  created_at: string;
+}
+
+interface Page {
+  orders: Row[];
+  total: number;
+  page: number;
+  page_size: number;
+  pages: number;
+  counts: Record<string, number>;
+}
+
+type Detail = Order & { item_count: number; customer: { id: number; name: string } | null };
+
+let admin = '';
+let cashier = '';
+beforeEach(async () => {
+  [admin, cashier] = await Promise.all([login('admin'), login('thungan')]);
+});
+
+async function list(query: Record<string, string | number> = {}, token = admin) {
+  const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
+  return send<Page>('GET', `/api/orders?${search}`, { token });
+}
+
+async function detail(id: number, token = admin): Promise<Detail> {
+  return (await send<{ order: Detail }>('GET', `/api/orders/${id}`, { token })).body.order;
+}
+
+const ids = (page: Page) => page.orders.map((row) => row.id);
+const shopDay = (iso: string) =>
+  new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Ho_Chi_Minh' }).format(new Date(iso));
+const post = (path: string, body: unknown, token = admin) =>
+  send<{ order: Detail; change: number }>('POST', `/api/orders${path}`, { token, body });
+
+async function tableEight(): Promise<TableView | undefined> {
+  const { tables } = await control<{ tables: TableView[] }>('/state');
+  return tables.find((t) => t.id === 8);
+}
+
+describe('GET /orders', () => {
+  it('lists every order newest first, with counts that agree with the tabs', async () => {
+    const { status, body } = await list();
+    expect(status).toBe(200);
+    expect(body).toMatchObject({ total: 15, page: 1, page_size: 25, pages: 1 });
+    const times = body.orders.map((row) => row.created_at);
+    expect(times).toEqual([...times].sort().reverse());
+    expect(times.every((t) => /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/.test(t))).toBe(true);
+
+    const sum = (rows: Row[]) => rows.reduce((total, row) => total + row.total, 0);
+    const having = (state: string) => body.orders.filter((row) => row.status === state);
+    const unpaid = having('completed').filter((row) => row.payment_status === 'unpaid');
+    expect(body.counts).toEqual({
+      all: 15,
+      draft: 2,
+      open: 2,
+      completed: 9,
+      cancelled: 2,
+      unpaid: 2,
+      revenue: sum(having('completed')),
+      unpaid_amount: sum(unpaid),
+      open_amount: sum(having('open')),
+    });
+    expect(body.counts.unpaid_amount).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['the draft tab', { status: 'draft' }, [100, 99]],
+    ['the open tab', { status: 'open' }, [98, 97]],
+    ['the unpaid tab', { status: 'completed', payment: 'unpaid' }, [94, 92]],
+    ['the cancelled tab', { status: 'cancelled' }, [96, 88]],
+    ['the Zalo channel', { source: 'zalo' }, [100, 99, 96, 94, 92, 89]],
+    ['an order code', { q: 'hd000091' }, [91]],
+    ['a customer name typed without accents', { q: ' hoa nguyen ' }, [94]],
+    ['a table name', { q: 'Bàn 8' }, [97]],
+  ])('filters by %s', async (_, query, expected) => {
+    expect(ids((await list(query)).body)).toEqual(expected);
+  });
+
+  it('counts over channel and search text but not over the selected tab', async () => {
+    const { body } = await list({ source: 'zalo', status: 'draft' });
+    expect(ids(body)).toEqual([100, 99]);
+    expect(body.total).toBe(2);
+    expect(body.counts).toMatchObject({ all: 6, draft: 2, open: 0, completed: 3, cancelled: 1 });
+  });
+
+  it('pages the rows, answering an empty page past the last one', async () => {
+    const pages = await Promise.all([1, 4, 5].map((page) => list({ page, page_size: 4 })));
+    expect(pages.map((p) => ids(p.body))).toEqual([[100, 99, 98, 97], [88, 87, 86], []]);
+    expect(pages[2].body).toMatchObject({ total: 15, page: 5, page_size: 4, pages: 4 });
+  });
+
+  it('answers the counter\'s unpaid Zalo query, "limit" naming the page size, to a cashier', async () => {
+    const query = { source: 'zalo', status: 'completed', payment: 'unpaid', limit: 50 };
+    const { status, body } = await list(query, cashier);
+    expect(status).toBe(200);
+    expect(body.page_size).toBe(50);
+    expect(body.orders).toEqual([
+      expect.objectContaining({ id: 94, customer_id: null, customer_name: 'Hoa Nguyễn' }),
+      expect.objectContaining({ id: 92, customer_id: 2, item_count: 9 }),
+    ]);
+    expect(body.orders[0]).toMatchObject({
+      order_code: 'HD000094',
+      receipt_error: expect.any(String),
+      completed_at: expect.any(String),
+    });
+  });
+
+  it('filters by shop days (UTC+7), both ends included', async () => {
+    const all = (await list()).body.orders;
+    const day = shopDay(all.find((row) => row.id === 91)!.created_at);
+    const { body } = await list({ date_from: day, date_to: day });
+    expect(ids(body)).toContain(91);
+    expect(ids(body)).toEqual(
+      all.filter((row) => shopDay(row.created_at) === day).map((r) => r.id),
+    );
+    const before = await list({ date_to: '2020-01-31' });
+    expect(before.body).toMatchObject({ orders: [], total: 0, pages: 1, counts: { all: 0 } });
+  });
+
+  it.each<Record<string, string | number>>([
+    { status: 'paid' },
+    { payment: 'maybe' },
+    { source: 'web' },
+    { page: 0 },
+    { page: 'hai' },
+    { page_size: -5 },
+    { date_from: '2024-13-01' },
+    { date_to: '21/12/2024' },
+  ])('refuses %j with 400 VALIDATION', async (query) => {
+    const answer = await list(query);
+    expect(answer.status).toBe(400);
+    expect(answer.body).toMatchObject({
+      error: { code: 'VALIDATION', message: expect.any(String) },
+    });
+  });
+});
+
+describe('GET /orders/{id}', () => {
+  it('answers the order with its lines, payments and table', async () => {
+    const order = await detail(86);
+    expect(order).toMatchObject({
+      order_code: 'HD000086',
+      source: 'pos',
+      status: 'completed',
+      payment_status: 'paid',
+      payment_method: 'cash',
+      table_name: 'Bàn 1',
+      table_code: 'B01',
+      subtotal: 88000,
+      total: 88000,
+      item_count: 3,
+      cashier_name: 'Trần Văn Bình',
+      items: [
+        { product_name: 'Cà phê sữa đá', unit_price: 29000, quantity: 2, note: 'ít đá' },
+        { product_name: 'Bánh croissant', unit_price: 30000, quantity: 1, line_total: 30000 },
+      ],
+      payments: [
+        {
+          method: 'cash',
+          amount: 88000,
+          tendered: 100000,
+          change: 12000,
+          received_by_name: 'Trần Văn Bình',
+        },
+      ],
+      customer: null,
+    });
+    expect(Date.parse(order.completed_at!)).toBeGreaterThan(Date.parse(order.created_at));
+  });
+
+  it('shows the cost of goods to admins only', async () => {
+    expect((await detail(86)).cogs_total).toBe(30000);
+    expect((await detail(86, cashier)).cogs_total).toBeNull();
+  });
+
+  it('names the customer of a Zalo order', async () => {
+    expect(await detail(92)).toMatchObject({
+      source: 'zalo',
+      customer_id: 2,
+      customer_name: 'Đỗ Thanh Tùng',
+      customer: { id: 2, name: 'Đỗ Thanh Tùng' },
+      zalo_chat_type: 'group',
+      receipt_sent_at: expect.any(String),
+    });
+  });
+
+  it.each(['4040', 'abc'])('answers 404 ORDER_NOT_FOUND for the id %s', async (id) => {
+    const answer = await send('GET', `/api/orders/${id}`, { token: admin });
+    expect(answer.status).toBe(404);
+    expect(answer.body).toMatchObject({ error: { code: 'ORDER_NOT_FOUND' } });
+  });
+});
+
+describe('POST /orders/{id}/pay', () => {
+  it('completes an open order at the discount given, answers the change and frees its table', async () => {
+    const answer = await post(
+      '/97/pay',
+      { method: 'cash', tendered: 100000, discount: 8000 },
+      cashier,
+    );
+    expect(answer.status).toBe(200);
+    expect(answer.body.change).toBe(20000);
+    expect(answer.body.order).toMatchObject({
+      status: 'completed',
+      payment_status: 'paid',
+      payment_method: 'cash',
+      subtotal: 88000,
+      discount: 8000,
+      total: 80000,
+      tendered: 100000,
+      change: 20000,
+      cogs_total: null,
+      payments: [{ method: 'cash', amount: 80000, received_by_name: 'Trần Văn Bình' }],
+    });
+    expect(answer.body.order.completed_at).toBe(answer.body.order.paid_at);
+    expect((await detail(97)).cogs_total).toBe(30000);
+    expect(await tableEight()).toMatchObject({ status: 'available', current_order_id: null });
+  });
+
+  it('records the payment of a completed Zalo order without touching its completion', async () => {
+    const before = await detail(94);
+    const answer = await post('/94/pay', { method: 'transfer', reference: ' FT777 ' }, cashier);
+    expect(answer.body).toMatchObject({ change: 0, order: { payment_status: 'paid' } });
+    expect(answer.body.order).toMatchObject({
+      status: 'completed',
+      completed_at: before.completed_at,
+      total: before.total,
+      reference: 'FT777',
+      payments: [{ method: 'transfer', amount: before.total, reference: 'FT777' }],
+    });
+  });
+
+  it('lets an admin take a regular customer\'s debt with "other"', async () => {
+    const answer = await post('/92/pay', { method: 'other' });
+    expect(answer.status).toBe(200);
+    expect(answer.body.order).toMatchObject({ payment_status: 'paid', payment_method: 'other' });
+  });
+
+  it.each([
+    ['a paid order', 86, { method: 'cash' }, 'admin', 409, 'ORDER_NOT_PAYABLE'],
+    ['a draft', 99, { method: 'cash' }, 'admin', 409, 'ORDER_NOT_PAYABLE'],
+    ['a cancelled order', 88, { method: 'card' }, 'admin', 409, 'ORDER_NOT_PAYABLE'],
+    [
+      'cash below the total',
+      97,
+      { method: 'cash', tendered: 87999 },
+      'admin',
+      400,
+      'INSUFFICIENT_PAYMENT',
+    ],
+    [
+      'a discount above the subtotal',
+      97,
+      { method: 'card', discount: 88001 },
+      'admin',
+      400,
+      'VALIDATION',
+    ],
+    [
+      'a discount on a completed order',
+      94,
+      { method: 'card', discount: 5000 },
+      'admin',
+      400,
+      'VALIDATION',
+    ],
+    ['an unknown method', 97, { method: 'bitcoin' }, 'admin', 400, 'VALIDATION'],
+    ['an unknown order', 4040, { method: 'cash' }, 'admin', 404, 'ORDER_NOT_FOUND'],
+    ['"other" from a cashier', 97, { method: 'other' }, 'cashier', 403, 'FORBIDDEN'],
+    ["a customer's debt from a cashier", 92, { method: 'cash' }, 'cashier', 403, 'FORBIDDEN'],
+  ])('refuses %s and changes nothing', async (_, id, body, who, status, code) => {
+    const token = who === 'cashier' ? cashier : admin;
+    const before = (await list()).body;
+    const answer = await post(`/${id}/pay`, body, token);
+    expect(answer.status).toBe(status);
+    expect(answer.body).toMatchObject({ error: { code, message: expect.any(String) } });
+    expect((await list()).body).toEqual(before);
+  });
+});
+
+describe('POST /orders/{id}/cancel', () => {
+  it('lets an admin cancel an open order, which frees its table', async () => {
+    const answer = await post('/97/cancel', {});
+    expect(answer.status).toBe(200);
+    expect(answer.body.order).toMatchObject({
+      status: 'cancelled',
+      cancelled_at: expect.any(String),
+    });
+    expect(await tableEight()).toMatchObject({ status: 'available' });
+  });
+
+  it('lets a cashier drop a Zalo draft, which leaves the inbox', async () => {
+    expect((await post('/99/cancel', {}, cashier)).status).toBe(200);
+    const { body } = await send<{ drafts: { order_id: number }[] }>('GET', '/api/zalo/drafts', {
+      token: cashier,
+    });
+    expect(body.drafts.map((d) => d.order_id)).toEqual([100]);
+  });
+
+  it.each([
+    ['an open order by a cashier', 97, 'cashier', 403, 'FORBIDDEN'],
+    ['a completed order', 86, 'admin', 409, 'ORDER_NOT_CANCELLABLE'],
+    ['a cancelled order', 88, 'admin', 409, 'ORDER_NOT_CANCELLABLE'],
+    ['an unknown order', 4040, 'admin', 404, 'ORDER_NOT_FOUND'],
+  ])('refuses %s', async (_, id, who, status, code) => {
+    const answer = await post(`/${id}/cancel`, {}, who === 'cashier' ? cashier : admin);
+    expect(answer.status).toBe(status);
+    expect(answer.body).toMatchObject({ error: { code } });
+  });
+
+  it('keeps the open order when a cashier is refused', async () => {
+    await post('/97/cancel', {}, cashier);
+    expect((await detail(97)).status).toBe('open');
+  });
+});
+
+describe('POST /orders/{id}/resend-receipt', () => {
+  it('sends the bill of a completed Zalo order again and clears its error', async () => {
+    const answer = await send('POST', '/api/orders/94/resend-receipt', {
+      token: cashier,
+      body: {},
+    });
+    expect(answer).toMatchObject({ status: 200, body: { sent: true } });
+    expect(await detail(94)).toMatchObject({
+      receipt_error: null,
+      receipt_sent_at: expect.any(String),
+    });
+  });
+
+  it.each([
+    ['a counter order', 86],
+    ['a Zalo draft', 100],
+    ['a cancelled Zalo order', 96],
+  ])('answers 409 NOT_APPLICABLE for %s', async (_, id) => {
+    const answer = await send('POST', `/api/orders/${id}/resend-receipt`, {
+      token: admin,
+      body: {},
+    });
+    expect(answer.status).toBe(409);
+    expect(answer.body).toMatchObject({ error: { code: 'NOT_APPLICABLE' } });
+  });
+});
+
+describe('GET /admin/new-orders', () => {
+  type NewOrders = { last_id: number; orders: { id: number; total: number; item_count: number }[] };
+  const poll = (query = '', token = admin) =>
+    send<NewOrders>('GET', `/api/admin/new-orders${query}`, { token });
+  const customerOrder = async (body: unknown = {}) =>
+    (await control<{ order: Order }>('/customer-order', body)).order;
+
+  it('answers only the id to start from on a first poll without "after_id"', async () => {
+    const answer = await poll();
+    expect(answer).toMatchObject({ status: 200, body: { last_id: 94, orders: [] } });
+  });
+
+  it('answers the orders customers placed after the id, oldest first, and the id to remember', async () => {
+    const first = await customerOrder({ items: [{ product_id: 3, qty: 2 }] });
+    await send('POST', '/api/pos/checkout', {
+      token: cashier,
+      body: { items: [{ product_id: 1, quantity: 1 }], method: 'card' },
+    });
+    await customerOrder({ status: 'draft' });
+    const second = await customerOrder({ customer_id: 1 });
+
+    const answer = await poll('?after_id=94');
+    expect(answer.body.last_id).toBe(second.id);
+    expect(answer.body.orders).toEqual([
+      expect.objectContaining({ id: first.id, total: 64000, item_count: 2, customer_name: null }),
+      expect.objectContaining({ id: second.id, customer_name: 'Phạm Minh Châu' }),
+    ]);
+    expect(await poll(`?after_id=${second.id}`)).toMatchObject({
+      body: { last_id: second.id, orders: [] },
+    });
+  });
+
+  it.each([
+    ['a cashier', '', 'cashier', 403, 'FORBIDDEN'],
+    ['an "after_id" that is not a number', '?after_id=abc', 'admin', 400, 'VALIDATION'],
+  ])('refuses %s', async (_, query, who, status, code) => {
+    const answer = await poll(query, who === 'cashier' ? cashier : admin);
+    expect(answer.status).toBe(status);
+    expect(answer.body).toMatchObject({ error: { code } });
+  });
+});

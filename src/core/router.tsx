@@ -1,0 +1,174 @@
+import type { ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import {
+  BrowserRouter,
+  matchPath,
+  Navigate,
+  useLocation,
+  useNavigate,
+  useNavigationType,
+  type Location,
+} from 'react-router-dom';
+import { ordersTabs } from '../features/orders/orders_models';
+import type { AppContainer } from './container';
+import { useContainer, useWatch } from './container_context';
+import { branchOf, navBranches } from './nav';
+import { idParam, redirectFor } from './router_rules';
+import { rootPages, tabPages } from './router_pages';
+import { SignedIn } from './session';
+import { AppShell } from './widgets/app_shell';
+import { PlaceholderScreen } from './widgets/placeholder_screen';
+
+interface StackEntry {
+  key: string;
+  location: Location;
+}
+
+/** The tab index of a location, or null for a page above the shell. */
+function tabOf(location: Location): number | null {
+  return branchOf(location.pathname);
+}
+
+/**
+ * The next root page stack after a navigation: pages pushed above the shell stay beneath the new
+ * one; going to a tab starts a new stack; going back returns to the entry the history names.
+ */
+function nextStack(
+  entries: StackEntry[],
+  location: Location,
+  navigationType: string,
+): StackEntry[] {
+  const entry = { key: location.key, location };
+  if (navigationType === 'POP') {
+    const back = entries.findIndex((e) => e.key === location.key);
+    return back >= 0 ? entries.slice(0, back + 1) : [entry];
+  }
+  if (tabOf(location) !== null || entries.length === 0) return [entry];
+  if (navigationType === 'REPLACE') return [...entries.slice(0, -1), entry];
+  return [...entries, entry];
+}
+
+/** The root page stack, kept in step with the browser history. */
+function useRootStack(location: Location): StackEntry[] {
+  const navigationType = useNavigationType();
+  const [stack, setStack] = useState<StackEntry[]>([]);
+  if (stack[stack.length - 1]?.key === location.key) return stack;
+  const next = nextStack(stack, location, navigationType);
+  setStack(next);
+  return next;
+}
+
+function rootPage(location: Location): ReactNode {
+  for (const route of rootPages) {
+    const match = matchPath(route.path, location.pathname);
+    if (match) {
+      return route.page({
+        id: idParam(match.params.id),
+        query: new URLSearchParams(location.search),
+      });
+    }
+  }
+  return <PlaceholderScreen title="Không tìm thấy trang" />;
+}
+
+/** Applies an orders link: the filter is cleared, then the matching tab and source are set. */
+export function applyOrdersLink(container: AppContainer, params: URLSearchParams): void {
+  const filter = container.ordersFilterProvider;
+  filter.clear();
+  const status = params.get('status');
+  const payment = params.get('payment');
+  for (const tab of ordersTabs) {
+    if (tab.status === status && tab.payment === payment) filter.setTab(tab);
+  }
+  const source = params.get('source');
+  if (source === 'pos' || source === 'zalo') filter.setSource(source);
+}
+
+/** Applies an inventory link: the low-stock flag follows "low". Returns the filter's release. */
+export function applyInventoryLink(container: AppContainer, params: URLSearchParams): () => void {
+  const { value, release } = container.inventoryFilterProvider.acquire();
+  value.setLowOnly(params.get('low') === '1');
+  return release;
+}
+
+/**
+ * Applies a tab link's query once, after the page was shown, then goes to the bare path. The
+ * inventory filter is held for as long as the tab lives.
+ */
+function LinkQuery({
+  path,
+  search,
+  children,
+}: {
+  path: string;
+  search: string;
+  children: ReactNode;
+}) {
+  const container = useContainer();
+  const navigate = useNavigate();
+  const releases = useRef<(() => void)[]>([]);
+  useEffect(() => {
+    if (search === '' || search === '?') return;
+    const params = new URLSearchParams(search);
+    if (path === '/orders') applyOrdersLink(container, params);
+    if (path === '/inventory') releases.current.push(applyInventoryLink(container, params));
+    navigate(path, { replace: true });
+  }, [container, navigate, path, search]);
+  useEffect(() => {
+    const held = releases.current;
+    return () => held.forEach((release) => release());
+  }, []);
+  return <>{children}</>;
+}
+
+function Pages() {
+  const container = useContainer();
+  const auth = useWatch(container.authProvider.store);
+  const user = auth instanceof SignedIn ? auth.user : null;
+  const location = useLocation();
+  const target = redirectFor(user, location.pathname);
+  const stack = useRootStack(location);
+  if (target !== null) return <Navigate to={target} replace />;
+
+  const tabEntry = stack.find((entry) => tabOf(entry.location) !== null);
+  const roots = stack.filter((entry) => tabOf(entry.location) === null);
+  const topKey = stack[stack.length - 1].key;
+  return (
+    <>
+      {user && tabEntry && (
+        <AppShell
+          key={user.id}
+          user={user}
+          covered={tabEntry.key !== topKey}
+          current={tabOf(tabEntry.location) ?? 0}
+          renderTab={(index) => (
+            <LinkQuery
+              path={navBranches[index].route}
+              search={index === tabOf(tabEntry.location) ? tabEntry.location.search : ''}
+            >
+              {tabPages[index]()}
+            </LinkQuery>
+          )}
+        />
+      )}
+      {roots.map((entry) => (
+        <div
+          key={entry.key}
+          className={entry.key === topKey ? 'root-page' : 'root-page root-page-covered'}
+          inert={entry.key !== topKey}
+        >
+          {rootPage(entry.location)}
+        </div>
+      ))}
+    </>
+  );
+}
+
+/** The app's one router. */
+export function AppRouter() {
+  return (
+    <BrowserRouter>
+      <Pages />
+    </BrowserRouter>
+  );
+}

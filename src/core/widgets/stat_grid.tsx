@@ -1,0 +1,120 @@
+import { IonIcon } from '@ionic/react';
+import { useCallback, useState, type CSSProperties, type ReactNode } from 'react';
+import { toneVars, type Tone } from '../theme/tone';
+import './common.css';
+
+export interface StatCardProps {
+  label: string;
+  value: string;
+  sub?: string | null;
+  /** An ionicons icon. */
+  icon?: string | null;
+  tone?: Tone | null;
+  onTap?: (() => void) | null;
+  /** A CSS colour for the value, e.g. `var(--tm-bad)`. */
+  valueColor?: string | null;
+  footer?: ReactNode;
+}
+
+/** A key figure: label, large value, optional sub text and footer; the whole card is tappable. */
+export function StatCard({
+  label,
+  value,
+  sub,
+  icon,
+  tone,
+  onTap,
+  valueColor,
+  footer,
+}: StatCardProps) {
+  const iconColors = toneVars(tone ?? 'neutral');
+  const content = (
+    <>
+      <span className="tm-stat-card__head">
+        <span className="tm-stat-card__label tm-two-lines">{label}</span>
+        {icon && (
+          <span
+            className="tm-stat-card__icon"
+            style={{ background: iconColors.bg, color: tone ? iconColors.fg : 'var(--cs-primary)' }}
+          >
+            <IonIcon icon={icon} aria-hidden="true" />
+          </span>
+        )}
+      </span>
+      <span className="tm-stat-card__value" style={{ color: valueColor ?? 'var(--cs-on-surface)' }}>
+        {value}
+      </span>
+      {sub != null && <span className="tm-stat-card__sub tm-two-lines">{sub}</span>}
+      {footer != null && <span>{footer}</span>}
+    </>
+  );
+  if (!onTap) return <div className="tm-card tm-stat-card">{content}</div>;
+  return (
+    <button type="button" className="tm-card tm-stat-card" onClick={onTap}>
+      {content}
+    </button>
+  );
+}
+
+export type StatGridLayout =
+  { kind: 'strip'; cardWidth: number } | { kind: 'wrap'; columns: number };
+
+/** How the grid places `count` cards in `width` CSS pixels. */
+export function statGridLayout(width: number, count: number, minTileWidth: number): StatGridLayout {
+  if (width < 600) return { kind: 'strip', cardWidth: width * 0.62 };
+  const fitting = Math.floor(width / (minTileWidth + 12));
+  // Two columns at least, yet never more than there are cards (one card gets one column).
+  return { kind: 'wrap', columns: Math.max(1, Math.min(Math.max(fitting, 2), count)) };
+}
+
+/** The element's content width, followed as it changes; 0 until measured. */
+function useWidth(): [number, (element: HTMLElement | null) => (() => void) | undefined] {
+  const [width, setWidth] = useState(0);
+  const ref = useCallback((element: HTMLElement | null) => {
+    if (!element || typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      if (entry) setWidth(entry.contentRect.width);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return [width, ref];
+}
+
+export interface StatGridProps {
+  cards: ReactNode[];
+  /** Callers give 170, or 200 for the orders summary. */
+  minTileWidth?: number;
+}
+
+/** Key-figure cards: a scrolling strip below 600 pixels of width, wrapped columns from 600. */
+export function StatGrid({ cards, minTileWidth = 170 }: StatGridProps) {
+  const [width, ref] = useWidth();
+  const layout = statGridLayout(width, cards.length, minTileWidth);
+  const cells = cards.map((card, index) => (
+    <div
+      key={index}
+      style={layout.kind === 'strip' ? { width: layout.cardWidth } : undefined}
+      className="tm-stat-grid__cell"
+    >
+      {card}
+    </div>
+  ));
+  const wrap: CSSProperties | undefined =
+    layout.kind === 'wrap'
+      ? { gridTemplateColumns: `repeat(${layout.columns}, minmax(0, 1fr))` }
+      : undefined;
+  return (
+    <div ref={ref} className="tm-stat-grid">
+      {cards.length > 0 && (
+        <div
+          className={layout.kind === 'strip' ? 'tm-stat-grid__strip' : 'tm-stat-grid__wrap'}
+          style={wrap}
+        >
+          {cells}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,129 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { showToast, StatusBadge } from '../../core/widgets/common';
+import type { UrlLauncher } from '../../core/platform/launcher';
+import { tmVarName, type Brightness, type TmColors } from '../../core/theme/app_theme';
+import { useAppTheme } from '../../core/theme/theme_context';
+import { sourceLabel } from '../dashboard/dashboard_models';
+import { orderStatusLabel } from './orders_models';
+import './order_widgets.css';
+
+export interface OrderStatusBadgeProps {
+  status: string;
+  paymentStatus?: string | null;
+  compact?: boolean;
+}
+
+/** The order's state as a badge of its tone. */
+export function OrderStatusBadge({
+  status,
+  paymentStatus,
+  compact = false,
+}: OrderStatusBadgeProps) {
+  const { label, tone } = orderStatusLabel(status, paymentStatus);
+  return <StatusBadge label={label} tone={tone} compact={compact} />;
+}
+
+export interface SourceBadgeProps {
+  source: string | null | undefined;
+  compact?: boolean;
+}
+
+/** The order's channel as a badge: "Zalo" or "POS". */
+export function SourceBadge({ source, compact = false }: SourceBadgeProps) {
+  const { label, tone } = sourceLabel(source);
+  return <StatusBadge label={label} tone={tone} compact={compact} />;
+}
+
+const tmVar = (field: keyof TmColors): string => `var(${tmVarName(field)})`;
+
+interface PanelColors {
+  border: string;
+  background: string;
+  title: string;
+}
+
+function panelColors(warn: boolean, brightness: Brightness): PanelColors {
+  if (!warn)
+    return { border: tmVar('line'), background: 'var(--cs-surface)', title: tmVar('muted') };
+  return brightness === 'light'
+    ? { border: '#FDE68A', background: '#FFFBEB', title: tmVar('warn') }
+    : {
+        border: `color-mix(in srgb, ${tmVar('warn')} 50%, transparent)`,
+        background: tmVar('warnBg'),
+        title: tmVar('warn'),
+      };
+}
+
+export interface PanelCardProps {
+  title: string;
+  children?: ReactNode;
+  /** Shown before the title, at 17 pixels. */
+  icon?: ReactNode;
+  /** The amber warning variant. */
+  warn?: boolean;
+}
+
+/** A bordered panel with an upper-case title bar over its body. */
+export function PanelCard({ title, children, icon, warn = false }: PanelCardProps) {
+  const colors = panelColors(warn, useAppTheme().brightness);
+  const style = {
+    '--panel-border': colors.border,
+    '--panel-background': colors.background,
+    '--panel-title': colors.title,
+  } as CSSProperties;
+  return (
+    <section className="order-panel" style={style}>
+      <header className="order-panel__bar">
+        {icon != null && (
+          <span className="order-panel__icon" aria-hidden="true">
+            {icon}
+          </span>
+        )}
+        <h3 className="order-panel__title">{title.toUpperCase()}</h3>
+      </header>
+      {children}
+    </section>
+  );
+}
+
+/** A full-width dashed line: dashes of 4 pixels with gaps of 3, the last one cut at the edge. */
+export function DashedDivider() {
+  return (
+    <svg className="order-dashed-divider" height="1" aria-hidden="true">
+      <line x1="0" y1="0.5" x2="100%" y2="0.5" />
+    </svg>
+  );
+}
+
+/** A year-month-day text (or the start of an ISO time) as day/month/year; "" when too short. */
+export function dayLabel(iso: string | null | undefined): string {
+  if (!iso || iso.length < 10) return '';
+  return `${iso.slice(8, 10)}/${iso.slice(5, 7)}/${iso.slice(0, 4)}`;
+}
+
+/** Whatever gives the current server address (the container). */
+export interface ServerUrlRef {
+  readonly serverUrlProvider: { readonly state: string };
+}
+
+export const browserFailedMessage = 'Không mở được trình duyệt.';
+
+/**
+ * Opens the order's printable receipt page of the server in the browser, without the session
+ * token. Never throws: a failure ends in an error toast while the caller is still shown.
+ */
+export async function openReceipt(
+  ref: ServerUrlRef,
+  orderId: number,
+  launcher: UrlLauncher,
+  mounted: () => boolean = () => true,
+): Promise<void> {
+  let opened: boolean;
+  try {
+    const url = new URL(`${ref.serverUrlProvider.state}/admin/pos/receipt/${orderId}`);
+    opened = await launcher.open(url.href);
+  } catch {
+    opened = false;
+  }
+  if (!opened && mounted()) showToast(browserFailedMessage, { error: true });
+}

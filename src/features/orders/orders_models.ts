@@ -1,0 +1,526 @@
+/** Records of the orders feature, its list filter and the labels and tones of order states. */
+
+import { isoDay } from '../../core/format';
+import { isJsonMap, textOf, type JsonMap } from '../../core/json_read';
+import type { Tone } from '../../core/theme/tone';
+
+// ---------------------------------------------------------------------------------------------
+// Lenient readers
+
+const numericText = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** Text as it came: none stays none, anything else its text form, an empty text none. */
+function str(value: unknown): string | null {
+  const text = textOf(value);
+  return text === '' ? null : text;
+}
+
+/** A number as it is, or its text parsed; none for a missing or unparsable value. */
+function numOrNull(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  const text = textOf(value)?.trim() ?? '';
+  if (!numericText.test(text)) return null;
+  const parsed = Number(text);
+  return Number.isFinite(parsed) ? parsed : null;
+}
+
+function num(value: unknown): number {
+  return numOrNull(value) ?? 0;
+}
+
+function intOrNull(value: unknown): number | null {
+  const n = numOrNull(value);
+  return n === null ? null : Math.trunc(n) || 0;
+}
+
+function int(value: unknown): number {
+  return intOrNull(value) ?? 0;
+}
+
+/** Copies of the map elements of a list; anything but a list reads as empty. */
+function mapList(value: unknown): JsonMap[] {
+  return Array.isArray(value) ? value.filter(isJsonMap).map((element) => ({ ...element })) : [];
+}
+
+const asMap = (value: unknown): JsonMap => (isJsonMap(value) ? value : {});
+
+const isMissing = (value: unknown): boolean => value === undefined || value === null;
+
+/**
+ * The order's code, or "#" and its id when the server sent none; "—" when the id is missing
+ * too, so a code is never made of "undefined" or "null".
+ */
+function codeOf(json: JsonMap): string {
+  const code = str(json.order_code);
+  if (code !== null) return code;
+  const id = typeof json.id === 'string' || typeof json.id === 'number' ? str(json.id) : null;
+  return id === null ? '—' : `#${id}`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// List rows and pages
+
+export class OrderRow {
+  readonly id: number;
+  readonly orderCode: string;
+  readonly source: string;
+  readonly status: string;
+  readonly paymentStatus: string | null;
+  readonly total: number;
+  readonly tableCode: string | null;
+  readonly customerName: string | null;
+  readonly itemCount: number;
+  /** An ISO time as the server sends it. */
+  readonly createdAt: string | null;
+  readonly receiptError: string | null;
+
+  private constructor(json: JsonMap) {
+    this.id = int(json.id);
+    this.orderCode = codeOf(json);
+    this.source = str(json.source) ?? 'pos';
+    this.status = str(json.status) ?? '';
+    this.paymentStatus = str(json.payment_status);
+    this.total = num(json.total);
+    this.tableCode = str(json.table_code);
+    this.customerName = str(json.customer_name);
+    this.itemCount = num(json.item_count);
+    this.createdAt = str(json.created_at);
+    this.receiptError = str(json.receipt_error);
+  }
+
+  static fromJson(json: unknown): OrderRow {
+    return new OrderRow(asMap(json));
+  }
+
+  /** Whom the order is for: the customer, else the table, else the channel's default. */
+  get who(): string {
+    if (this.customerName !== null) return this.customerName;
+    if (this.tableCode !== null) return `Bàn ${this.tableCode}`;
+    return this.source === 'zalo' ? 'Khách Zalo' : 'Mang đi';
+  }
+
+  get printable(): boolean {
+    return isPrintable(this.status);
+  }
+}
+
+function isPrintable(status: string): boolean {
+  return status === 'open' || status === 'completed';
+}
+
+/** The counts shown on the list's tabs and summary cards. */
+export class OrderCounts {
+  readonly all: number;
+  readonly draft: number;
+  readonly open: number;
+  readonly completed: number;
+  readonly cancelled: number;
+  readonly unpaid: number;
+  readonly revenue: number;
+  readonly unpaidAmount: number;
+  readonly openAmount: number;
+
+  private constructor(json: JsonMap) {
+    this.all = int(json.all);
+    this.draft = int(json.draft);
+    this.open = int(json.open);
+    this.completed = int(json.completed);
+    this.cancelled = int(json.cancelled);
+    this.unpaid = int(json.unpaid);
+    this.revenue = num(json.revenue);
+    this.unpaidAmount = num(isMissing(json.unpaidAmount) ? json.unpaid_amount : json.unpaidAmount);
+    this.openAmount = num(isMissing(json.openAmount) ? json.open_amount : json.openAmount);
+  }
+
+  static fromJson(json: unknown): OrderCounts {
+    return new OrderCounts(asMap(json));
+  }
+}
+
+export const defaultPageSize = 25;
+
+/** Pages of a result: the server's count when it sends one, else computed; never below 1. */
+function pageCount(json: JsonMap, total: number, pageSize: number): number {
+  const given = intOrNull(json.pages);
+  let pages: number;
+  if (given !== null) pages = given;
+  else if (total === 0 || pageSize < 1) pages = 1;
+  else pages = Math.ceil(total / pageSize);
+  return Math.max(1, pages);
+}
+
+/** One page of the orders list. */
+export class OrdersPage {
+  readonly orders: readonly OrderRow[];
+  readonly total: number;
+  readonly page: number;
+  readonly pages: number;
+  readonly pageSize: number;
+  readonly counts: OrderCounts | null;
+
+  private constructor(json: JsonMap) {
+    this.orders = mapList(json.orders).map((row) => OrderRow.fromJson(row));
+    this.pageSize = intOrNull(json.page_size) ?? defaultPageSize;
+    this.total = intOrNull(json.total) ?? this.orders.length;
+    this.pages = pageCount(json, this.total, this.pageSize);
+    this.page = intOrNull(json.page) ?? 1;
+    this.counts = isJsonMap(json.counts) ? OrderCounts.fromJson(json.counts) : null;
+  }
+
+  static fromJson(json: unknown): OrdersPage {
+    return new OrdersPage(asMap(json));
+  }
+
+  /** The position of this page's last row in the whole result; 0 when there is none. */
+  get lastIndex(): number {
+    return this.total === 0 ? 0 : (this.page - 1) * this.pageSize + this.orders.length;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// One order
+
+export class OrderItem {
+  readonly productName: string;
+  readonly unitPrice: number;
+  readonly quantity: number;
+  readonly lineTotal: number;
+  readonly note: string | null;
+
+  private constructor(json: JsonMap) {
+    this.productName = str(json.product_name) ?? '—';
+    this.unitPrice = num(json.unit_price);
+    this.quantity = num(json.quantity);
+    this.lineTotal = num(json.line_total);
+    this.note = str(json.note);
+  }
+
+  static fromJson(json: unknown): OrderItem {
+    return new OrderItem(asMap(json));
+  }
+}
+
+export class OrderPayment {
+  readonly method: string;
+  readonly amount: number;
+  readonly reference: string | null;
+  readonly paidAt: string | null;
+  readonly receivedByName: string | null;
+
+  private constructor(json: JsonMap) {
+    this.method = str(json.method) ?? '';
+    this.amount = num(json.amount);
+    this.reference = str(json.reference);
+    this.paidAt = str(json.paid_at);
+    this.receivedByName = str(json.received_by_name);
+  }
+
+  static fromJson(json: unknown): OrderPayment {
+    return new OrderPayment(asMap(json));
+  }
+}
+
+/** One order with its lines and payments. */
+export class OrderDetail {
+  readonly id: number;
+  readonly orderCode: string;
+  readonly status: string;
+  readonly paymentStatus: string | null;
+  readonly paymentMethod: string | null;
+  readonly source: string;
+  readonly subtotal: number;
+  readonly discount: number;
+  readonly total: number;
+  /** Cost of goods; none when the server doesn't know it. */
+  readonly cogsTotal: number | null;
+  readonly note: string | null;
+  readonly customerId: number | null;
+  readonly customerName: string | null;
+  readonly tableName: string | null;
+  readonly zaloChatType: string | null;
+  readonly zaloUserId: string | null;
+  readonly createdAt: string | null;
+  readonly completedAt: string | null;
+  readonly paidAt: string | null;
+  readonly receiptSentAt: string | null;
+  readonly receiptError: string | null;
+  readonly items: readonly OrderItem[];
+  readonly payments: readonly OrderPayment[];
+
+  private constructor(order: JsonMap, payments: unknown) {
+    this.id = int(order.id);
+    this.orderCode = codeOf(order);
+    this.status = str(order.status) ?? '';
+    this.paymentStatus = str(order.payment_status);
+    this.paymentMethod = str(order.payment_method);
+    this.source = str(order.source) ?? 'pos';
+    this.subtotal = num(order.subtotal);
+    this.discount = num(order.discount);
+    this.total = num(order.total);
+    this.cogsTotal = numOrNull(order.cogs_total);
+    this.note = str(order.note);
+    this.customerId = intOrNull(order.customer_id);
+    this.customerName = str(order.customer_name);
+    this.tableName = str(order.table_name);
+    this.zaloChatType = str(order.zalo_chat_type);
+    this.zaloUserId = str(order.zalo_user_id);
+    this.createdAt = str(order.created_at);
+    this.completedAt = str(order.completed_at);
+    this.paidAt = str(order.paid_at);
+    this.receiptSentAt = str(order.receipt_sent_at);
+    this.receiptError = str(order.receipt_error);
+    this.items = mapList(order.items).map((item) => OrderItem.fromJson(item));
+    this.payments = mapList(payments).map((payment) => OrderPayment.fromJson(payment));
+  }
+
+  /**
+   * The order is the map under "order" when there is one, else the answer itself; payments
+   * beside the order win over payments inside it.
+   */
+  static fromJson(json: unknown): OrderDetail {
+    const answer = asMap(json);
+    const order = isJsonMap(answer.order) ? answer.order : answer;
+    const payments = isMissing(answer.payments) ? order.payments : answer.payments;
+    return new OrderDetail(order, payments);
+  }
+
+  get isOpen(): boolean {
+    return this.status === 'open';
+  }
+
+  get isPaid(): boolean {
+    return this.paymentStatus === 'paid';
+  }
+
+  get isComplete(): boolean {
+    return this.status === 'completed';
+  }
+
+  get canCancel(): boolean {
+    return this.status === 'draft' || this.status === 'open';
+  }
+
+  private get isCompletedUnpaid(): boolean {
+    return this.status === 'completed' && this.paymentStatus === 'unpaid';
+  }
+
+  get canPay(): boolean {
+    return this.status === 'open' || this.isCompletedUnpaid;
+  }
+
+  get canResend(): boolean {
+    return this.source === 'zalo' && this.status === 'completed';
+  }
+
+  get canRecordDebt(): boolean {
+    return this.source === 'zalo' && this.isCompletedUnpaid && this.customerId === null;
+  }
+
+  get printable(): boolean {
+    return isPrintable(this.status);
+  }
+
+  get profit(): number {
+    return this.total - (this.cogsTotal ?? 0);
+  }
+
+  /** The profit as a percentage of the total; 0 when the total is not above 0. */
+  get margin(): number {
+    return this.total > 0 ? (this.profit / this.total) * 100 : 0;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Tabs and filter
+
+export type OrdersTabName = 'all' | 'draft' | 'open' | 'unpaid' | 'completed' | 'cancelled';
+
+/** A tab of the orders list: the status and payment it shows. */
+export interface OrdersTab {
+  readonly name: OrdersTabName;
+  readonly label: string;
+  readonly status: string | null;
+  readonly payment: string | null;
+}
+
+const tab = <N extends OrdersTabName>(
+  name: N,
+  label: string,
+  status: string | null,
+  payment: string | null = null,
+): OrdersTab & { readonly name: N } => Object.freeze({ name, label, status, payment });
+
+export const OrdersTab = {
+  all: tab('all', 'Tất cả', null),
+  draft: tab('draft', 'Chờ xác nhận', 'draft'),
+  open: tab('open', 'Đang phục vụ', 'open'),
+  unpaid: tab('unpaid', 'Chưa thu', 'completed', 'unpaid'),
+  completed: tab('completed', 'Hoàn tất', 'completed'),
+  cancelled: tab('cancelled', 'Đã hủy', 'cancelled'),
+} as const;
+
+/** The tabs in the order the list shows them. */
+export const ordersTabs: readonly OrdersTab[] = Object.values(OrdersTab);
+
+export interface OrdersFilterFields {
+  status: string | null;
+  payment: string | null;
+  source: string | null;
+  q: string;
+  dateFrom: string | null;
+  dateTo: string | null;
+  page: number;
+}
+
+/**
+ * Changes for `OrdersFilter.copyWith`: an omitted field keeps its value, null clears it (except
+ * `q`, which null keeps); the page is always given.
+ */
+export type OrdersFilterChanges = { page: number } & Partial<
+  Record<'status' | 'payment' | 'source' | 'dateFrom' | 'dateTo', string | null>
+> & { q?: string | null };
+
+export type OrdersQuery = Record<
+  'status' | 'payment' | 'source' | 'q' | 'date_from' | 'date_to' | 'page',
+  string | number | null
+>;
+
+const keep = <T>(given: T | undefined, current: T): T => (given === undefined ? current : given);
+
+/** The orders list's filter: an immutable value compared by its seven fields. */
+export class OrdersFilter implements OrdersFilterFields {
+  readonly status: string | null;
+  readonly payment: string | null;
+  readonly source: string | null;
+  readonly q: string;
+  /** Year-month-day. */
+  readonly dateFrom: string | null;
+  readonly dateTo: string | null;
+  readonly page: number;
+
+  constructor(fields: Partial<OrdersFilterFields> = {}) {
+    this.status = fields.status ?? null;
+    this.payment = fields.payment ?? null;
+    this.source = fields.source ?? null;
+    this.q = fields.q ?? '';
+    this.dateFrom = fields.dateFrom ?? null;
+    this.dateTo = fields.dateTo ?? null;
+    this.page = fields.page ?? 1;
+    Object.freeze(this);
+  }
+
+  static readonly empty = new OrdersFilter();
+
+  copyWith(changes: OrdersFilterChanges): OrdersFilter {
+    return new OrdersFilter({
+      status: keep(changes.status, this.status),
+      payment: keep(changes.payment, this.payment),
+      source: keep(changes.source, this.source),
+      q: changes.q ?? this.q,
+      dateFrom: keep(changes.dateFrom, this.dateFrom),
+      dateTo: keep(changes.dateTo, this.dateTo),
+      page: changes.page,
+    });
+  }
+
+  equals(other: OrdersFilter): boolean {
+    return (
+      this.status === other.status &&
+      this.payment === other.payment &&
+      this.source === other.source &&
+      this.q === other.q &&
+      this.dateFrom === other.dateFrom &&
+      this.dateTo === other.dateTo &&
+      this.page === other.page
+    );
+  }
+
+  /** Every field, unset ones included; the API client drops the empty ones. */
+  toQuery(): OrdersQuery {
+    return {
+      status: this.status,
+      payment: this.payment,
+      source: this.source,
+      q: this.q,
+      date_from: this.dateFrom,
+      date_to: this.dateTo,
+      page: this.page,
+    };
+  }
+
+  get hasFilter(): boolean {
+    return (
+      this.status !== null ||
+      this.payment !== null ||
+      this.source !== null ||
+      this.dateFrom !== null ||
+      this.dateTo !== null ||
+      this.q !== ''
+    );
+  }
+
+  /** The first tab showing exactly this status and payment, or none. */
+  get tab(): OrdersTab | null {
+    return ordersTabs.find((t) => t.status === this.status && t.payment === this.payment) ?? null;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Labels and tones
+
+const methodLabels: Readonly<Record<string, string>> = {
+  cash: 'Tiền mặt',
+  transfer: 'Chuyển khoản',
+  card: 'Thẻ',
+  other: 'Khác',
+  unpaid: 'Chưa thu',
+};
+
+/** A payment method's label: "—" when missing, an unknown code as it is. */
+export function methodLabel(code: string | null | undefined): string {
+  if (code === null || code === undefined || code === '') return '—';
+  return Object.hasOwn(methodLabels, code) ? methodLabels[code] : code;
+}
+
+export interface StatusLabel {
+  readonly label: string;
+  readonly tone: Tone;
+}
+
+/** An order's label and tone from its status and payment status. */
+export function orderStatusLabel(
+  status: string | null | undefined,
+  paymentStatus?: string | null,
+): StatusLabel {
+  switch (status) {
+    case 'completed':
+      return paymentStatus === 'unpaid'
+        ? { label: 'Chờ thu tiền', tone: 'warn' }
+        : { label: 'Hoàn tất', tone: 'good' };
+    case 'draft':
+      return { label: 'Chờ khách xác nhận', tone: 'warn' };
+    case 'open':
+      return { label: 'Đang phục vụ', tone: 'info' };
+    case 'cancelled':
+      return { label: 'Đã hủy', tone: 'neutral' };
+    default:
+      return { label: status ?? '', tone: 'neutral' };
+  }
+}
+
+/** The tone of a margin percentage. */
+export function marginTone(margin: number): Tone {
+  if (margin >= 65) return 'good';
+  if (margin >= 55) return 'warn';
+  return 'bad';
+}
+
+const shopOffsetMs = 7 * 3_600_000;
+const dayMs = 86_400_000;
+
+/** The shop's day (UTC+7), moved by `offsetDays`, as year-month-day. */
+export function shopDayIso(offsetDays = 0, now: Date = new Date()): string {
+  const shifted = new Date(now.getTime() + shopOffsetMs + offsetDays * dayMs);
+  // `isoDay` reads local fields: hand it a local date carrying the shifted UTC fields.
+  return isoDay(new Date(shifted.getUTCFullYear(), shifted.getUTCMonth(), shifted.getUTCDate()));
+}
