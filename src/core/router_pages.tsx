@@ -3,6 +3,7 @@ import { ChangePasswordScreen } from '../features/auth/change_password_screen';
 import { LoginScreen } from '../features/auth/login_screen';
 import { InventoryScreen } from '../features/inventory/inventory_screen';
 import { OrdersScreen } from '../features/orders/orders_screen';
+import { SyncScreen } from '../features/sync/sync_screen';
 import { PlaceholderScreen } from './widgets/placeholder_screen';
 
 /** The pages the router builds, by route. Features replace their placeholders as they arrive. */
@@ -31,5 +32,5 @@ export const rootPages: readonly { path: string; page: (args: RootPageArgs) => R
   { path: '/customers', page: () => <PlaceholderScreen title="Khách hàng" /> },
   { path: '/customers/:id', page: () => <PlaceholderScreen title="Khách hàng" /> },
   { path: '/settings', page: () => <PlaceholderScreen title="Cài đặt" /> },
-  { path: '/sync', page: () => <PlaceholderScreen title="Đồng bộ ngoại tuyến" /> },
+  { path: '/sync', page: () => <SyncScreen /> },
 ];

@@ -7,6 +7,7 @@ import { initial } from '../format';
 import { navBranches, visibleGroups, type NavItem } from '../nav';
 import { openNavItem, type TabShell } from '../open_nav_item';
 import type { AppUser } from '../session';
+import { OfflineBanner } from './offline_banner';
 import { useMounted } from './use_mounted';
 import { useToast } from './toast';
 import { useWindowWidth } from './use_window_size';
@@ -44,7 +45,7 @@ function Brand() {
     <div className="sidebar-brand">
       <div className="sidebar-brand-mark">
         {failed ? (
-          <IonIcon icon={cafeOutline} className="sidebar-brand-fallback" aria-hidden />
+          <IonIcon icon={cafeOutline} className="sidebar-brand-fallback" aria-hidden="true" />
         ) : (
           <img src={`${serverUrl}/brand/mark.png`} alt="" onError={() => setFailed(true)} />
         )}
@@ -61,7 +62,7 @@ function UserFooter({ user }: { user: AppUser }) {
   const auth = useContainer().authProvider;
   return (
     <div className="sidebar-footer">
-      <div className="sidebar-avatar" aria-hidden>
+      <div className="sidebar-avatar" aria-hidden="true">
         {initial(user.fullName)}
       </div>
       <div className="sidebar-user">
@@ -75,7 +76,7 @@ function UserFooter({ user }: { user: AppUser }) {
         aria-label="Đăng xuất"
         onClick={() => void auth.logout()}
       >
-        <IonIcon icon={logOutOutline} aria-hidden />
+        <IonIcon icon={logOutOutline} aria-hidden="true" />
       </button>
     </div>
   );
@@ -101,10 +102,14 @@ function Sidebar({ user, shell }: { user: AppUser; shell: TabShell }) {
                   aria-current={selected ? 'page' : undefined}
                   onClick={() => void open(item, shell)}
                 >
-                  <IonIcon icon={item.icon} aria-hidden />
+                  <IonIcon icon={item.icon} aria-hidden="true" />
                   <span className="sidebar-tile-label">{item.label}</span>
                   {item.webPath !== null && (
-                    <IonIcon icon={openOutline} className="sidebar-tile-external" aria-hidden />
+                    <IonIcon
+                      icon={openOutline}
+                      className="sidebar-tile-external"
+                      aria-hidden="true"
+                    />
                   )}
                 </button>
               );
@@ -130,7 +135,7 @@ function BottomBar({ shell }: { shell: TabShell }) {
             aria-current={selected ? 'page' : undefined}
             onClick={() => shell.goBranch(index)}
           >
-            <IonIcon icon={branch.icon} aria-hidden />
+            <IonIcon icon={branch.icon} aria-hidden="true" />
             <span>{branch.label}</span>
           </button>
         );
@@ -158,6 +163,7 @@ export function AppShell({ user, current, covered, renderTab }: AppShellProps) {
     <div className={covered ? 'app-shell app-shell-covered' : 'app-shell'} inert={covered}>
       {wide && <Sidebar user={user} shell={shell} />}
       <div className="app-shell-main">
+        <OfflineBanner />
         <div className="app-shell-tabs">
           {navBranches.map((branch, index) =>
             visited.has(index) ? (
