@@ -1,0 +1,510 @@
+/**
+ * The counter's modal sheets: a bottom sheet on narrow screens, a centred dialog on wide ones.
+ *
+ * Sheets open imperatively (`showPosSheet`, `confirmPos`, `promptPos`, `editLineNote`) and are
+ * drawn by one `PosSheetHost`, which the counter screen mounts once. The host renders inside the
+ * React tree, so sheet contents see the app's container and theme. A sheet asked for while no
+ * host is mounted cannot be shown and answers null at once, as if dismissed; sheets still open
+ * when the last host unmounts answer null too.
+ */
+
+import { IonButton, IonIcon, IonInput, IonModal, IonTextarea } from '@ionic/react';
+import { closeOutline } from 'ionicons/icons';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
+import { useStore } from 'zustand';
+import { createStore } from 'zustand/vanilla';
+import { cleanNote, firstChars, noteMaxChars } from '../pos_models';
+import './pos_dialogs.css';
+
+/** From this window width on, sheets open as centred dialogs. */
+export const dialogMinWidth = 600;
+
+/** What a sheet's content can do with its sheet. */
+export interface PosSheetControl<T> {
+  /** Closes the sheet with an answer; works while locked too. */
+  close: (value: T) => void;
+  /** Closes the sheet without an answer (null); ignored while locked. */
+  dismiss: () => void;
+  /** While locked, the backdrop, dragging, the back action and the close buttons do nothing. */
+  setLocked: (locked: boolean) => void;
+}
+
+export interface PosSheetOptions {
+  /** The widest a centred dialog gets, in CSS pixels. */
+  maxWidth: number;
+}
+
+interface SheetEntry {
+  id: number;
+  /** Chosen from the window width when the sheet opens. */
+  dialog: boolean;
+  maxWidth: number;
+  content: ReactNode;
+  locked: boolean;
+  /** The sheet was answered or dismissed by its content; the modal is on its way out. */
+  closing: boolean;
+  dismiss: () => void;
+  /** Settles the opener's promise with null unless it is settled already. */
+  cancel: () => void;
+}
+
+interface SheetsState {
+  entries: readonly SheetEntry[];
+  /** Mounted hosts in mounting order; the first one draws the sheets. */
+  hosts: readonly number[];
+}
+
+const sheets = createStore<SheetsState>()(() => ({ entries: [], hosts: [] }));
+let lastSheetId = 0;
+let lastHostId = 0;
+
+const entryOf = (id: number): SheetEntry | undefined =>
+  sheets.getState().entries.find((entry) => entry.id === id);
+
+function patchEntry(id: number, changes: Partial<Pick<SheetEntry, 'locked' | 'closing'>>): void {
+  sheets.setState((state) => ({
+    entries: state.entries.map((entry) => (entry.id === id ? { ...entry, ...changes } : entry)),
+  }));
+}
+
+/**
+ * Forgets a sheet once its modal is gone; an opener still waiting gets null. The modal is
+ * unmounted on the next task: unmounting it inside its own dismiss event breaks Ionic's teardown.
+ */
+function forgetAfterDismiss(id: number): void {
+  entryOf(id)?.cancel();
+  setTimeout(() => {
+    sheets.setState((state) => ({ entries: state.entries.filter((entry) => entry.id !== id) }));
+  }, 0);
+}
+
+/**
+ * Opens a sheet with the content `build` makes for it. Completes with the value the content
+ * closes it with, or null when it is dismissed (close button, backdrop, dragging down, back).
+ */
+export function showPosSheet<T>(
+  build: (sheet: PosSheetControl<T>) => ReactNode,
+  { maxWidth }: PosSheetOptions,
+): Promise<T | null> {
+  if (sheets.getState().hosts.length === 0) return Promise.resolve(null);
+  return new Promise<T | null>((resolve) => {
+    const id = ++lastSheetId;
+    let settled = false;
+    const settle = (value: T | null) => {
+      if (settled) return;
+      settled = true;
+      resolve(value);
+    };
+    const control: PosSheetControl<T> = {
+      close: (value) => {
+        settle(value);
+        patchEntry(id, { closing: true });
+      },
+      dismiss: () => {
+        if (entryOf(id)?.locked) return;
+        settle(null);
+        patchEntry(id, { closing: true });
+      },
+      setLocked: (locked) => patchEntry(id, { locked }),
+    };
+    const entry: SheetEntry = {
+      id,
+      dialog: window.innerWidth >= dialogMinWidth,
+      maxWidth,
+      content: build(control),
+      locked: false,
+      closing: false,
+      dismiss: control.dismiss,
+      cancel: () => settle(null),
+    };
+    sheets.setState((state) => ({ entries: [...state.entries, entry] }));
+  });
+}
+
+interface SheetScope {
+  locked: boolean;
+  /** The opening animation is over; fields may take the focus. */
+  presented: boolean;
+  dismiss: () => void;
+}
+
+const SheetContext = createContext<SheetScope | null>(null);
+
+/** Draws the open sheets. Mount it once, under the app's container and theme. */
+export function PosSheetHost() {
+  const [hostId] = useState(() => ++lastHostId);
+  const drawing = useStore(sheets, (state) => state.hosts[0] === hostId);
+  const entries = useStore(sheets, (state) => state.entries);
+
+  useEffect(() => {
+    sheets.setState((state) => ({ hosts: [...state.hosts, hostId] }));
+    return () => {
+      const hosts = sheets.getState().hosts.filter((id) => id !== hostId);
+      if (hosts.length > 0) {
+        sheets.setState({ hosts });
+        return;
+      }
+      // Nothing can show the open sheets any more: their openers get null.
+      const orphans = sheets.getState().entries;
+      sheets.setState({ hosts, entries: [] });
+      for (const entry of orphans) entry.cancel();
+    };
+  }, [hostId]);
+
+  if (!drawing) return null;
+  return (
+    <>
+      {entries.map((entry) => (
+        <SheetModal key={entry.id} entry={entry} />
+      ))}
+    </>
+  );
+}
+
+/** A bottom sheet shows fully at once and closes when dragged down. */
+const bottomSheetProps = { breakpoints: [0, 1], initialBreakpoint: 1 };
+
+function SheetModal({ entry }: { entry: SheetEntry }) {
+  const { id, dialog, maxWidth, locked, closing, dismiss } = entry;
+  const [presented, setPresented] = useState(false);
+  const scope = useMemo(() => ({ locked, presented, dismiss }), [locked, presented, dismiss]);
+  const style = { '--pos-sheet-max-width': `${maxWidth}px` } as CSSProperties;
+  const mayClose = async () => entryOf(id)?.closing === true || entryOf(id)?.locked !== true;
+
+  return (
+    <IonModal
+      isOpen={!closing}
+      className={dialog ? 'pos-sheet pos-sheet--dialog' : 'pos-sheet pos-sheet--bottom'}
+      style={style}
+      {...(dialog ? {} : bottomSheetProps)}
+      backdropDismiss={!locked}
+      canDismiss={mayClose}
+      onDidPresent={() => setPresented(true)}
+      onDidDismiss={() => forgetAfterDismiss(id)}
+    >
+      <SheetContext.Provider value={scope}>
+        <div className="pos-sheet__body">{entry.content}</div>
+      </SheetContext.Provider>
+    </IonModal>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Building blocks of the sheets
+
+export interface SheetTitleProps {
+  title: string;
+  subtitle?: string | null;
+}
+
+/** The sheet's heading with its close button ("Đóng"), disabled while the sheet is locked. */
+export function SheetTitle({ title, subtitle }: SheetTitleProps) {
+  const sheet = useContext(SheetContext);
+  return (
+    <div className="pos-sheet-title">
+      <div className="pos-sheet-title__text">
+        <h2 className="pos-sheet-title__title">{title}</h2>
+        {subtitle != null && <p className="pos-sheet-title__subtitle">{subtitle}</p>}
+      </div>
+      {sheet && (
+        <button
+          type="button"
+          className="pos-icon-button"
+          aria-label="Đóng"
+          title="Đóng"
+          disabled={sheet.locked}
+          onClick={sheet.dismiss}
+        >
+          <IonIcon icon={closeOutline} aria-hidden="true" />
+        </button>
+      )}
+    </div>
+  );
+}
+
+export interface SheetButtonsProps {
+  onSave: () => void;
+  saveLabel?: string;
+  cancelLabel?: string;
+  /** Paints the save button in the bad colour. */
+  danger?: boolean;
+}
+
+/** The cancel button (it dismisses the sheet) and the wider save button. */
+export function SheetButtons({
+  onSave,
+  saveLabel = 'Lưu',
+  cancelLabel = 'Hủy',
+  danger = false,
+}: SheetButtonsProps) {
+  const sheet = useContext(SheetContext);
+  const saveClass = danger
+    ? 'pos-sheet-buttons__save pos-sheet-buttons__save--danger'
+    : 'pos-sheet-buttons__save';
+  return (
+    <div className="pos-sheet-buttons">
+      <IonButton fill="outline" className="pos-sheet-buttons__cancel" onClick={sheet?.dismiss}>
+        {cancelLabel}
+      </IonButton>
+      <IonButton className={saveClass} onClick={onSave}>
+        {saveLabel}
+      </IonButton>
+    </div>
+  );
+}
+
+export interface SheetFieldProps {
+  /** The field's accessible name, shown as its label unless `hideLabel` is set. */
+  label: string;
+  hideLabel?: boolean;
+  value: string;
+  onChange: (text: string) => void;
+  maxLength: number;
+  /** Accepts digits only and brings up the numeric keyboard. */
+  digits?: boolean;
+  /** Shows the "n / max" counter. */
+  counter?: boolean;
+  placeholder?: string;
+  helperText?: string;
+  /** An icon in front of the text. */
+  icon?: string;
+  /** Focuses the field and selects its text when it appears. */
+  autoSelect?: boolean;
+  /** The keyboard's submit action. */
+  onSubmit?: () => void;
+  className?: string;
+}
+
+/** One line of text; anything past `maxLength`, and with `digits` any non-digit, is refused. */
+export function SheetField({
+  label,
+  hideLabel = false,
+  value,
+  onChange,
+  maxLength,
+  digits = false,
+  counter = false,
+  placeholder,
+  helperText,
+  icon,
+  autoSelect = false,
+  onSubmit,
+  className,
+}: SheetFieldProps) {
+  const field = useRef<HTMLIonInputElement>(null);
+  const presented = useContext(SheetContext)?.presented ?? true;
+
+  useEffect(() => {
+    if (!autoSelect || !presented) return;
+    void field.current?.getInputElement().then((input) => {
+      input.focus();
+      input.select();
+    });
+  }, [autoSelect, presented]);
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Enter' && onSubmit) {
+      event.preventDefault();
+      onSubmit();
+    }
+  };
+
+  return (
+    <IonInput
+      ref={field}
+      className={className ? `pos-field ${className}` : 'pos-field'}
+      label={hideLabel ? undefined : label}
+      aria-label={hideLabel ? label : undefined}
+      labelPlacement={hideLabel ? undefined : 'floating'}
+      fill="outline"
+      value={value}
+      placeholder={placeholder}
+      helperText={helperText}
+      maxlength={maxLength}
+      counter={counter}
+      inputmode={digits ? 'numeric' : 'text'}
+      enterkeyhint={onSubmit ? 'done' : undefined}
+      onKeyDown={onKeyDown}
+      onIonInput={(event) => {
+        const typed = event.detail.value ?? '';
+        const kept = firstChars(digits ? typed.replace(/\D/g, '') : typed, maxLength);
+        if (kept !== typed) event.target.value = kept;
+        onChange(kept);
+      }}
+    >
+      {icon && <IonIcon slot="start" icon={icon} aria-hidden="true" />}
+    </IonInput>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Confirmation
+
+export interface ConfirmOptions {
+  /** Paints the action button in the bad colour. */
+  danger?: boolean;
+}
+
+/** Asks a yes/no question; the action answers true, "Quay lại" and every dismissal false. */
+export async function confirmPos(
+  title: string,
+  message: string,
+  actionLabel: string,
+  { danger = false }: ConfirmOptions = {},
+): Promise<boolean> {
+  const answer = await showPosSheet<boolean>(
+    (sheet) => (
+      <>
+        <SheetTitle title={title} />
+        <p className="pos-confirm__message">{message}</p>
+        <SheetButtons
+          cancelLabel="Quay lại"
+          saveLabel={actionLabel}
+          danger={danger}
+          onSave={() => sheet.close(true)}
+        />
+      </>
+    ),
+    { maxWidth: 440 },
+  );
+  return answer === true;
+}
+
+// ---------------------------------------------------------------------------------------------
+// One-field prompt
+
+export interface PromptOptions {
+  /** Digits only (at most 12) on the numeric keyboard; otherwise text up to 255 characters. */
+  number?: boolean;
+}
+
+/** Asks for one line of text; the text trimmed, or null when cancelled. */
+export function promptPos(
+  title: string,
+  initial: string,
+  hint: string,
+  { number = false }: PromptOptions = {},
+): Promise<string | null> {
+  return showPosSheet<string>(
+    (sheet) => <Prompt sheet={sheet} title={title} initial={initial} hint={hint} number={number} />,
+    { maxWidth: 440 },
+  );
+}
+
+interface PromptProps {
+  sheet: PosSheetControl<string>;
+  title: string;
+  initial: string;
+  hint: string;
+  number: boolean;
+}
+
+function Prompt({ sheet, title, initial, hint, number }: PromptProps) {
+  const [text, setText] = useState(initial);
+  const save = () => sheet.close(text.trim());
+  return (
+    <>
+      <SheetTitle title={title} />
+      <SheetField
+        className="pos-field--large"
+        label={title}
+        hideLabel
+        value={text}
+        onChange={setText}
+        placeholder={hint}
+        digits={number}
+        maxLength={number ? 12 : noteMaxChars}
+        counter={!number}
+        autoSelect
+        onSubmit={save}
+      />
+      <SheetButtons onSave={save} />
+    </>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Line note
+
+/** The quick notes offered as chips, in their order. */
+const quickNotes = ['ít đá', 'không đá', 'ít đường', 'không đường', 'đá riêng', 'nóng'];
+
+/** The parts of a note: split at commas, trimmed, empty ones dropped. */
+function noteParts(note: string): string[] {
+  return note
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+}
+
+/** Removes the first part equal to `chip`, or appends `chip` when no part equals it. */
+export function toggleQuickNote(note: string, chip: string): string {
+  const parts = noteParts(note);
+  const at = parts.indexOf(chip);
+  if (at >= 0) parts.splice(at, 1);
+  else parts.push(chip);
+  return parts.join(', ');
+}
+
+/** Edits a line's note; the new note trimmed (empty clears it), or null when cancelled. */
+export function editLineNote(note: string, productName: string): Promise<string | null> {
+  return showPosSheet<string>(
+    (sheet) => <LineNote sheet={sheet} note={note} productName={productName} />,
+    { maxWidth: 480 },
+  );
+}
+
+interface LineNoteProps {
+  sheet: PosSheetControl<string>;
+  note: string;
+  productName: string;
+}
+
+function LineNote({ sheet, note, productName }: LineNoteProps) {
+  const [text, setText] = useState(note);
+  const parts = noteParts(text);
+  return (
+    <>
+      <SheetTitle title="Ghi chú món" subtitle={productName} />
+      <div className="pos-note-chips">
+        {quickNotes.map((chip) => {
+          const selected = parts.includes(chip);
+          return (
+            <button
+              key={chip}
+              type="button"
+              className={selected ? 'pos-note-chip pos-note-chip--selected' : 'pos-note-chip'}
+              aria-pressed={selected}
+              onClick={() => setText(toggleQuickNote(text, chip))}
+            >
+              {chip}
+            </button>
+          );
+        })}
+      </div>
+      <IonTextarea
+        className="pos-field"
+        aria-label="Ghi chú món"
+        fill="outline"
+        placeholder="Ví dụ: ít đá, thêm sữa"
+        value={text}
+        rows={1}
+        autoGrow
+        maxlength={noteMaxChars}
+        counter
+        onIonInput={(event) => setText(event.detail.value ?? '')}
+      />
+      <SheetButtons onSave={() => sheet.close(cleanNote(text))} />
+    </>
+  );
+}
