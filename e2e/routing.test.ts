@@ -85,12 +85,49 @@ test('tab links apply their filter once and drop the query', async ({ page }) =>
   await expect(page.getByRole('button', { name: 'Sắp hết', pressed: true })).toBeVisible();
 });
 
-test('a tab keeps its state while other tabs are visited', async ({ page }) => {
+test('a tab keeps its page and scroll position while other tabs are visited', async ({ page }) => {
   await signIn(page, accounts.admin);
   await page.setViewportSize({ width: 600, height: 800 });
-  await page.getByRole('button', { name: 'Đơn hàng' }).click();
+  const tabButton = (name: string) => page.locator('.bottom-bar').getByRole('button', { name });
+  await tabButton('Đơn hàng').click();
   await page.getByRole('button', { name: 'Đã hủy' }).click();
-  await page.getByRole('button', { name: 'Kho' }).click();
-  await page.getByRole('button', { name: 'Đơn hàng' }).click();
-  await expect(page.getByRole('button', { name: 'Đã hủy', pressed: true })).toBeVisible();
+  const content = page.locator('.shell-tab:not(.shell-tab-hidden) ion-content');
+  await content.evaluate(
+    async (el: HTMLElement & { scrollToPoint(x: number, y: number): Promise<void> }) => {
+      el.dataset.kept = 'yes';
+      const tall = document.createElement('div');
+      tall.style.height = '3000px';
+      el.appendChild(tall);
+      await el.scrollToPoint(0, 400);
+    },
+  );
+  await tabButton('Kho').click();
+  await expect(page.locator('ion-title', { hasText: 'Kho' })).toBeVisible();
+  await tabButton('Đơn hàng').click();
+  await expect(content).toHaveAttribute('data-kept', 'yes');
+  const scrollTop = await content.evaluate(
+    async (el: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) =>
+      (await el.getScrollElement()).scrollTop,
+  );
+  expect(scrollTop).toBe(400);
+});
+
+test('leaving an order page any way, the orders tab shows the orders list', async ({ page }) => {
+  await signIn(page, accounts.admin);
+  await page.setViewportSize({ width: 600, height: 800 });
+  const ordersTitle = page.locator('.shell-tab:not(.shell-tab-hidden) ion-title', {
+    hasText: 'Đơn hàng',
+  });
+  await page.locator('.bottom-bar').getByRole('button', { name: 'Đơn hàng' }).click();
+  await expect(ordersTitle).toBeVisible();
+  await page.goto('/orders/90');
+  await expect(page.locator('.app-shell-covered')).toHaveCount(0);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/orders$/);
+  await expect(ordersTitle).toBeVisible();
+  await page.goto('/orders/90');
+  await page.goto('/dashboard');
+  await page.locator('.bottom-bar').getByRole('button', { name: 'Đơn hàng' }).click();
+  await expect(page).toHaveURL(/\/orders$/);
+  await expect(ordersTitle).toBeVisible();
 });
