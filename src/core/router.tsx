@@ -121,6 +121,27 @@ function LinkQuery({
   return <>{children}</>;
 }
 
+interface BackButtonEvent extends Event {
+  detail: { register(priority: number, handler: (processNext: () => void) => void): void };
+}
+
+/**
+ * The Android back button closes the page on top of the root stack; on the last page it is left
+ * to Ionic's default (leaving the app). Open sheets and dialogs take it first (higher priority).
+ */
+function useHardwareBack(canGoBack: boolean) {
+  const navigate = useNavigate();
+  useEffect(() => {
+    const onBack = (event: Event) =>
+      (event as BackButtonEvent).detail.register(10, (processNext) => {
+        if (canGoBack) navigate(-1);
+        else processNext();
+      });
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [canGoBack, navigate]);
+}
+
 function Pages() {
   const container = useContainer();
   const auth = useWatch(container.authProvider.store);
@@ -128,6 +149,7 @@ function Pages() {
   const location = useLocation();
   const target = redirectFor(user, location.pathname);
   const stack = useRootStack(location);
+  useHardwareBack(stack.length > 1);
   if (target !== null) return <Navigate to={target} replace />;
 
   const tabEntry = stack.find((entry) => tabOf(entry.location) !== null);
