@@ -8,20 +8,6 @@ import { ApiException } from './api_exception';
 
 const server = setupDemoServer();
 
-interface LoggedRequest {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  headers: Record<string, string>;
-  body: unknown;
-}
-
-async function requests(): Promise<LoggedRequest[]> {
-  return ((await server.control('/requests')) as { requests: LoggedRequest[] }).requests.filter(
-    (r) => r.method !== 'OPTIONS',
-  );
-}
-
 function client(
   options: {
     serverUrl?: string;
@@ -69,7 +55,7 @@ describe('ApiClient on the wire', () => {
     await api
       .post('/auth/login', { username: 'x', password: 'y' }, { 'Idempotency-Key': 'off-1' })
       .catch(() => null);
-    const [get, post] = await requests();
+    const [get, post] = await server.requests();
     expect(get).toMatchObject({ method: 'GET', path: '/api/orders', query: { page: '2' } });
     expect(get.headers).toMatchObject({
       accept: 'application/json',
@@ -85,7 +71,7 @@ describe('ApiClient on the wire', () => {
   it('sends no Authorization without a token', async () => {
     const { api } = client({ token: '' });
     await failure(api.get('/auth/me'));
-    expect((await requests())[0].headers.authorization).toBeUndefined();
+    expect((await server.requests())[0].headers.authorization).toBeUndefined();
   });
 
   it('keeps the token off a look-alike host', async () => {
@@ -93,7 +79,7 @@ describe('ApiClient on the wire', () => {
     const { api } = client();
     await api.bytes(`${lookAlike}/brand/mark.png`);
     await api.bytes(`${server.url}/brand/mark.png`);
-    const [foreign, own] = await requests();
+    const [foreign, own] = await server.requests();
     expect(foreign.headers.authorization).toBeUndefined();
     expect(own.headers.authorization).toBe('Bearer secret-token');
   });
@@ -176,9 +162,9 @@ describe('ApiClient and the response cache', () => {
   it('answers from the cache while the server is believed unreachable', async () => {
     const api = await cachedClient({ offlineCheck: () => true });
     expect(await api.get('/orders', { query: { page: 1 } })).toEqual({ fresh: 1 });
-    expect(await requests()).toEqual([]);
+    expect(await server.requests()).toEqual([]);
     await failure(api.get('/orders', { query: { page: 1 }, useCache: false }));
-    expect(await requests()).toHaveLength(1);
+    expect(await server.requests()).toHaveLength(1);
   });
 
   it.each([

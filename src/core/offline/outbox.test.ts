@@ -11,31 +11,13 @@ import {
   OutboxState,
   SyncedItem,
 } from './outbox';
+import { deferred, settle, type Deferred } from '../../test/async';
 
 type SendSpec = Parameters<ApiClient['send']>[0];
 
 const serverUrl = 'http://shop.test';
 const storeKey = `outbox:${serverUrl}`;
 const asideKey = `outbox-unreadable:${serverUrl}`;
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
-
-/** Lets every pending promise callback run. */
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 type Outcome = JsonMap | Error | Promise<JsonMap>;
 

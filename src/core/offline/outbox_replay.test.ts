@@ -11,27 +11,12 @@ const demo = setupDemoServer();
 const cashier = loadSeed().users.find((user) => user.username === 'thungan')!;
 const checkoutPath = '/api/pos/checkout';
 
-interface LoggedRequest {
-  method: string;
-  path: string;
-  headers: Record<string, string>;
-}
-
 interface ServerOrder {
   id: number;
   order_code: string;
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-async function signIn(): Promise<string> {
-  const response = await fetch(`${demo.url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: cashier.username, password: cashier.password }),
-  });
-  return ((await response.json()) as { token: string }).token;
-}
 
 /** A cash sale of the seed's menu, as the counter's checkout body. */
 function sale(productId: number, quantity = 1): JsonMap {
@@ -40,7 +25,7 @@ function sale(productId: number, quantity = 1): JsonMap {
 
 /** The keys of the checkouts that reached the server, refused connections included. */
 async function checkoutKeys(): Promise<string[]> {
-  const { requests } = (await demo.control('/requests')) as { requests: LoggedRequest[] };
+  const requests = await demo.requests();
   return requests
     .filter((request) => request.method === 'POST' && request.path === checkoutPath)
     .map((request) => request.headers['idempotency-key']);
@@ -85,7 +70,7 @@ const queueSale = (outbox: OutboxNotifier, body: JsonMap, id = newLocalId()) =>
   outbox.enqueue(body, 'checkout', { total: 0 }, '/pos/checkout', { id });
 
 beforeEach(async () => {
-  token = await signIn();
+  token = await demo.signIn(cashier);
 });
 
 describe('replaying queued checkouts against the shop server', () => {
@@ -184,7 +169,7 @@ describe('replaying queued checkouts against the shop server', () => {
     expect(await serverOrders()).toEqual([]);
 
     await faults({});
-    token = await signIn();
+    token = await demo.signIn(cashier);
     await outbox.sync();
     expect(outbox.state.isEmpty).toBe(true);
     expect(await serverOrders()).toHaveLength(2);

@@ -7,6 +7,7 @@ import { MemorySecureStore } from '../../core/platform/secure_store';
 import { AppUser, defaultServerUrl, SessionStore, SignedIn, SignedOut } from '../../core/session';
 import { createTestContainer, renderWithApp } from '../../test/render';
 import { LoginScreen } from './login_screen';
+import { stubFetch } from '../../test/fetch_stub';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -16,24 +17,6 @@ const signedInAnswer = {
   token: 'tok-1',
   user: { id: 1, username: 'admin', full_name: 'Thu Hà', role: 'admin' },
 };
-
-interface Sent {
-  path: string;
-  body: unknown;
-}
-
-/** Stubs the network with one answer for every request; returns what was sent. */
-function stubFetch(answer: () => Promise<Response>): Sent[] {
-  const sent: Sent[] = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (input: string, init?: RequestInit) => {
-      sent.push({ path: new URL(input).pathname, body: JSON.parse(String(init?.body ?? 'null')) });
-      return answer();
-    }),
-  );
-  return sent;
-}
 
 const errorAnswer = (status: number, code: string) => async () =>
   Response.json({ error: { code, message: 'server text' } }, { status });

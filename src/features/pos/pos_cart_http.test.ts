@@ -18,12 +18,6 @@ const admin = account('admin');
 const menu = PosData.fromJson({ products: seed.products, tables: seed.tables });
 const product = (id: number) => menu.products.find((p) => p.id === id)!;
 
-interface LoggedRequest {
-  method: string;
-  path: string;
-  headers: Record<string, string>;
-}
-
 interface ServerOrder {
   id: number;
   order_code: string;
@@ -33,18 +27,9 @@ interface ServerOrder {
   items: { product_id: number; quantity: number }[];
 }
 
-async function signIn(user: { username: string; password: string }): Promise<string> {
-  const response = await fetch(`${demo.url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: user.username, password: user.password }),
-  });
-  return ((await response.json()) as { token: string }).token;
-}
-
 /** The idempotency keys of the POSTs to a path that reached the server. */
 async function keysOf(path: string): Promise<string[]> {
-  const { requests } = (await demo.control('/requests')) as { requests: LoggedRequest[] };
+  const requests = await demo.requests();
   return requests
     .filter((request) => request.method === 'POST' && request.path === `/api${path}`)
     .map((request) => request.headers['idempotency-key']);
@@ -87,7 +72,7 @@ async function openCounter(
   user: { id: number; username: string; password: string },
   serverUrl = demo.url,
 ) {
-  const token = serverUrl === demo.url ? await signIn(user) : null;
+  const token = serverUrl === demo.url ? await demo.signIn(user) : null;
   const net: NetNotifier = new NetNotifier(
     () => api,
     () => () => undefined,

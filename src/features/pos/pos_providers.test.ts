@@ -19,28 +19,10 @@ import {
   zaloDraftsProvider,
   zaloUnpaidProvider,
 } from './pos_providers';
+import { deferred, settle, type Deferred } from '../../test/async';
 
 const serverUrl = 'http://shop.test';
 const cartKey = cartStoreKey(serverUrl, 2);
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
-
-/** Lets every pending promise callback run. */
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 const timeout = () => new ApiException('TIMEOUT', 'Máy chủ phản hồi chậm, vui lòng thử lại.');
 

@@ -7,6 +7,7 @@ import { MemorySecureStore } from '../../core/platform/secure_store';
 import { AppUser, SessionStore, SignedIn } from '../../core/session';
 import { createTestContainer, renderWithApp } from '../../test/render';
 import { PasswordCard } from './settings_sections';
+import { stubFetch } from '../../test/fetch_stub';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -24,23 +25,6 @@ const messages = {
   sameAsCurrent: 'Mật khẩu mới phải khác mật khẩu cũ.',
   mismatch: 'Mật khẩu nhập lại không khớp.',
 };
-
-interface Sent {
-  path: string;
-  body: unknown;
-}
-
-function stubFetch(answer: () => Promise<Response>): Sent[] {
-  const sent: Sent[] = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (input: string, init?: RequestInit) => {
-      sent.push({ path: new URL(input).pathname, body: JSON.parse(String(init?.body ?? 'null')) });
-      return answer();
-    }),
-  );
-  return sent;
-}
 
 /** A user who must change the password, signed in with the token "old". */
 async function showCard() {
@@ -139,7 +123,7 @@ describe('PasswordCard change', () => {
       path: '/api/auth/change-password',
       body: { current_password: '   ', new_password: ' abcdefghij ' },
     });
-    expect(card.button.hasAttribute('disabled')).toBe(true);
+    await waitFor(() => expect(card.button.hasAttribute('disabled')).toBe(true));
     expect(card.button.textContent).toBe('');
 
     answer(Response.json({ ok: true, token: 'new-token' }));
