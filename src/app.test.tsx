@@ -40,8 +40,8 @@ async function start(signedIn: boolean) {
 describe('TillmoraApp', () => {
   it('refreshes a signed-in user from the server at start', async () => {
     const { container, requests } = await start(true);
-    expect(await screen.findByText('Bán hàng')).toBeTruthy();
-    await vi.waitFor(() => expect(requests).toEqual(['/api/auth/me']));
+    expect(await screen.findByText('Bán hàng POS')).toBeTruthy();
+    await vi.waitFor(() => expect(requests).toContain('/api/auth/me'));
     await vi.waitFor(() =>
       expect(container.currentUserProvider.getState()?.fullName).toBe('An mới'),
     );

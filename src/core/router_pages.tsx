@@ -3,7 +3,9 @@ import { ChangePasswordScreen } from '../features/auth/change_password_screen';
 import { LoginScreen } from '../features/auth/login_screen';
 import { InventoryScreen } from '../features/inventory/inventory_screen';
 import { OrdersScreen } from '../features/orders/orders_screen';
+import { PosScreen } from '../features/pos/pos_screen';
 import { SyncScreen } from '../features/sync/sync_screen';
+import { queryNumber } from './router_rules';
 import { PlaceholderScreen } from './widgets/placeholder_screen';
 
 /** The pages the router builds, by route. Features replace their placeholders as they arrive. */
@@ -26,7 +28,15 @@ export const rootPages: readonly { path: string; page: (args: RootPageArgs) => R
   { path: '/orders/:id', page: () => <PlaceholderScreen title="Chi tiết đơn" /> },
   { path: '/inventory/:id', page: () => <PlaceholderScreen title="Nguyên liệu" /> },
   { path: '/receiving', page: () => <PlaceholderScreen title="Nhập kho" /> },
-  { path: '/pos', page: () => <PlaceholderScreen title="Bán hàng" /> },
+  {
+    path: '/pos',
+    page: ({ query }) => (
+      <PosScreen
+        tableId={queryNumber(query.get('table'))}
+        orderId={queryNumber(query.get('order'))}
+      />
+    ),
+  },
   { path: '/tables', page: () => <PlaceholderScreen title="Bàn" /> },
   { path: '/menu', page: () => <PlaceholderScreen title="Thực đơn" /> },
   { path: '/customers', page: () => <PlaceholderScreen title="Khách hàng" /> },

@@ -1,0 +1,450 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { MemoryRouter, Route, Routes } from 'react-router-dom';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppContainer } from '../../core/container';
+import type { FakeDevice } from '../../core/platform/device';
+import { MemoryPreferences } from '../../core/platform/preferences';
+import { MemorySecureStore } from '../../core/platform/secure_store';
+import { AppUser, SessionStore } from '../../core/session';
+import { deferred } from '../../test/async';
+import { createTestContainer, renderWithApp } from '../../test/render';
+import { PosData, PosProduct } from './pos_models';
+import { counterLayout, PosScreen } from './pos_screen';
+
+const serverUrl = 'http://shop.test';
+const routerFuture = { v7_startTransition: true, v7_relativeSplatPath: true };
+
+const bootstrap = {
+  categories: [
+    { id: 1, name: 'Cà phê' },
+    { id: 2, name: 'Trà' },
+  ],
+  products: [
+    { id: 11, category_id: 1, name: 'Cà phê sữa đá', price: 25000 },
+    { id: 12, category_id: 2, name: 'Trà đào', price: 35000 },
+  ],
+  tables: [
+    { id: 1, code: 'B1', name: 'Bàn 1', status: 'available' },
+    { id: 3, code: 'B3', name: 'Bàn 3', status: 'serving', current_order_id: 12 },
+  ],
+  drafts: [],
+  zalo: { state: 'ok', label: 'Zalo OA' },
+};
+
+const openOrder12 = {
+  order: {
+    id: 12,
+    status: 'open',
+    table_id: 3,
+    order_code: 'HD0012',
+    items: [{ product_id: 12, quantity: 2 }],
+  },
+};
+
+type Handler = (body: unknown) => Response | Promise<Response>;
+
+/** A stand-in shop server: answers by "METHOD /path" and keeps every request. */
+function stubServer(handlers: Record<string, Handler> = {}) {
+  const requests: string[] = [];
+  const routes: Record<string, Handler> = {
+    'GET /api/pos/bootstrap': () => Response.json(bootstrap),
+    'GET /api/zalo/drafts': () => Response.json({ drafts: [] }),
+    'GET /api/orders/12': () => Response.json(openOrder12),
+    ...handlers,
+  };
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (input: string, init?: RequestInit) => {
+      const route = `${init?.method ?? 'GET'} ${new URL(input).pathname}`;
+      requests.push(route);
+      const handler = routes[route];
+      if (!handler) return Response.json({ error: { code: 'NOT_FOUND' } }, { status: 404 });
+      return handler(JSON.parse(String(init?.body ?? 'null')));
+    }),
+  );
+  return { count: (route: string) => requests.filter((sent) => sent === route).length };
+}
+
+const failure = (code: string, status: number) => () =>
+  Response.json({ error: { code, message: 'Máy chủ từ chối.' } }, { status });
+
+async function signedIn(role = 'cashier'): Promise<AppContainer> {
+  const session = new SessionStore(new MemoryPreferences(), new MemorySecureStore(), serverUrl);
+  await session.save('token', AppUser.fromJson({ id: 7, full_name: 'Trần Thị Lan', role }));
+  const app = createTestContainer({ sessionStoreProvider: session });
+  await app.outbox.ready;
+  await app.cartProvider.getState().restored;
+  return app;
+}
+
+function setWindow(width: number, height: number) {
+  Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
+  Object.defineProperty(window, 'innerHeight', { configurable: true, value: height });
+  act(() => void window.dispatchEvent(new Event('resize')));
+}
+
+const defaultSize = [window.innerWidth, window.innerHeight] as const;
+
+beforeEach(() => setWindow(1280, 800));
+
+afterEach(() => {
+  setWindow(...defaultSize);
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+interface Start {
+  tableId?: number | null;
+  orderId?: number | null;
+}
+
+async function renderCounter(app: AppContainer, { tableId = null, orderId = null }: Start = {}) {
+  const page = renderWithApp(
+    <MemoryRouter initialEntries={['/pos']} future={routerFuture}>
+      <Routes>
+        <Route path="/pos" element={<PosScreen tableId={tableId} orderId={orderId} />} />
+      </Routes>
+    </MemoryRouter>,
+    { container: app },
+  );
+  await screen.findByRole('button', { name: /^Cà phê sữa đá/ });
+  return page;
+}
+
+const cartOf = (app: AppContainer) => app.cartProvider.getState().state;
+const toast = () => document.querySelector('.tm-toast')?.textContent ?? null;
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+const navButton = (label: string) =>
+  within(screen.getByRole('navigation', { name: 'Màn hình bán hàng' })).getByRole('button', {
+    name: new RegExp(`^${label}`),
+  });
+const openSheets = () => document.querySelectorAll('ion-modal.pos-sheet').length;
+const sheet = () => document.querySelector<HTMLElement>('ion-modal.pos-sheet') ?? document.body;
+
+describe('PosScreen data', () => {
+  it('shows the menu, then the tables with the take-away tile', async () => {
+    stubServer();
+    await renderCounter(await signedIn());
+    expect(button(/^Trà đào/)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Tất cả' })).toBeTruthy();
+
+    await userEvent.click(navButton('Bàn'));
+    expect(await screen.findByRole('heading', { name: 'Chọn bàn' })).toBeTruthy();
+    const tiles = screen
+      .getAllByRole('button', { pressed: false })
+      .filter((tile) => tile.classList.contains('pos-table'))
+      .map((tile) => tile.querySelector('.pos-table__title')?.textContent);
+    expect(tiles).toEqual(['Bàn 1', 'Bàn 3']);
+    expect(screen.getByRole('button', { name: /^Mang đi/, pressed: true })).toBeTruthy();
+  });
+});
+
+describe('PosScreen route values', () => {
+  it('opens the route order and ignores the route table', async () => {
+    const server = stubServer();
+    const app = await signedIn();
+    await renderCounter(app, { tableId: 1, orderId: 12 });
+    await waitFor(() => expect(toast()).toBe('Đã mở đơn HD0012 của Bàn 3'));
+    expect([cartOf(app).orderId, cartOf(app).tableId, cartOf(app).count]).toEqual([12, 3, 2]);
+    expect(server.count('GET /api/orders/12')).toBe(1);
+  });
+
+  it('puts the cart on the route table', async () => {
+    const server = stubServer();
+    const app = await signedIn();
+    await renderCounter(app, { tableId: 1 });
+    await waitFor(() => expect(cartOf(app).tableId).toBe(1));
+    expect(server.count('GET /api/orders/12')).toBe(0);
+  });
+
+  it('keeps unsaved edits of the route order already in the cart', async () => {
+    const server = stubServer();
+    const app = await signedIn();
+    const cart = app.cartProvider.getState();
+    await cart.openOrder(12, PosData.fromJson(bootstrap));
+    cart.changeQty(0, 1);
+    await renderCounter(app, { orderId: 12 });
+    await waitFor(() => expect(server.count('GET /api/pos/bootstrap')).toBe(1));
+    await act(async () => undefined);
+    expect([cartOf(app).count, cartOf(app).dirty]).toEqual([3, true]);
+    expect(server.count('GET /api/orders/12')).toBe(1);
+  });
+});
+
+describe('PosScreen table picks', () => {
+  async function showTables(app: AppContainer) {
+    await renderCounter(app);
+    await userEvent.click(navButton('Bàn'));
+    await screen.findByRole('heading', { name: 'Chọn bàn' });
+  }
+  const tile = (label: string) => button(new RegExp(`^${label}`));
+
+  it('moves a new sale to a free table with its lines, without asking', async () => {
+    stubServer();
+    const app = await signedIn();
+    app.cartProvider.getState().add(PosProduct.fromJson(bootstrap.products[0]));
+    await showTables(app);
+    await userEvent.click(tile('Bàn 1'));
+    expect(openSheets()).toBe(0);
+    expect([cartOf(app).tableId, cartOf(app).count]).toEqual([1, 1]);
+    expect(navButton('Món').getAttribute('aria-current')).toBe('page');
+  });
+
+  it.each([
+    ['"Đóng đơn" starts an empty sale there', 'Đóng đơn', [1, null, 0]],
+    ['"Quay lại" keeps the order', 'Quay lại', [3, 12, 3]],
+  ])('an edited open order asks first: %s', async (_, answer, [tableId, orderId, count]) => {
+    stubServer();
+    const app = await signedIn();
+    const cart = app.cartProvider.getState();
+    await cart.openOrder(12, PosData.fromJson(bootstrap));
+    cart.changeQty(0, 1);
+    await showTables(app);
+    await userEvent.click(tile('Bàn 1'));
+    expect(await screen.findByRole('heading', { name: 'Bỏ thay đổi chưa lưu?' })).toBeTruthy();
+    expect(
+      screen.getByText('Đơn HD0012 có thay đổi chưa lưu. Chọn Bàn 1 sẽ đóng đơn này mà không lưu.'),
+    ).toBeTruthy();
+    await waitFor(() => expect(sheet().classList.contains('show-modal')).toBe(true));
+    fireEvent.click(within(sheet()).getByText(answer));
+    await waitFor(() => expect(cartOf(app).tableId).toBe(tableId));
+    expect([cartOf(app).orderId, cartOf(app).count]).toEqual([orderId, count]);
+  });
+
+  it('opens the order of a serving table, and shows it again without reloading', async () => {
+    const server = stubServer();
+    setWindow(400, 800);
+    const app = await signedIn();
+    await showTables(app);
+    await userEvent.click(tile('Bàn 3'));
+    await waitFor(() => expect(toast()).toBe('Đã mở đơn HD0012 của Bàn 3'));
+    expect(navButton('Giỏ').getAttribute('aria-current')).toBe('page');
+
+    await userEvent.click(navButton('Bàn'));
+    await userEvent.click(await screen.findByRole('button', { name: /^Bàn 3/ }));
+    expect(navButton('Giỏ').getAttribute('aria-current')).toBe('page');
+    expect(server.count('GET /api/orders/12')).toBe(1);
+  });
+});
+
+describe('PosScreen payment', () => {
+  const paid = () =>
+    Response.json({ order: { id: 40, order_code: 'HD0040', table_id: null }, change: 25000 });
+  const offline = () => Promise.reject(new TypeError('Failed to fetch'));
+
+  // Offline, the reloaded menu comes from the response cache: no second request.
+  it.each([
+    ['online', paid, /^Đã thanh toán HD0040\. Thối 25\.000đ\.$/, 2],
+    [
+      'while the server is out of reach',
+      offline,
+      /^Đã lưu thanh toán OFF-\w{6} · sẽ gửi lên máy chủ khi có mạng\. Thối 25\.000đ\.$/,
+      1,
+    ],
+  ])(
+    'a cash sale paid %s empties the cart and toasts the change',
+    async (_, answer, told, loads) => {
+      const server = stubServer({ 'POST /api/pos/checkout': answer });
+      const app = await signedIn();
+      await renderCounter(app);
+      await userEvent.click(button(/^Cà phê sữa đá/));
+      await userEvent.click(button('THANH TOÁN'));
+      expect(await screen.findByText('Mang đi · 1 món')).toBeTruthy();
+      await userEvent.click(await screen.findByRole('button', { name: '50.000đ' }));
+      await userEvent.click(button('XÁC NHẬN THANH TOÁN'));
+
+      await waitFor(() => expect(toast()).toMatch(told));
+      expect(cartOf(app).isEmpty).toBe(true);
+      expect(server.count('POST /api/pos/checkout')).toBe(1);
+      await waitFor(() => expect(server.count('GET /api/pos/bootstrap')).toBe(loads));
+    },
+  );
+
+  it('opens one sheet for a double tap and keeps it while the payment runs', async () => {
+    const answer = deferred<Response>();
+    stubServer({ 'POST /api/pos/checkout': () => answer.promise });
+    const app = await signedIn();
+    await renderCounter(app);
+    await userEvent.click(button(/^Cà phê sữa đá/));
+    const pay = button('THANH TOÁN');
+    fireEvent.click(pay);
+    fireEvent.click(pay);
+    await screen.findByText('Mang đi · 1 món');
+    await waitFor(() => expect(sheet().classList.contains('show-modal')).toBe(true));
+    expect(openSheets()).toBe(1);
+
+    await userEvent.click(button('Đủ tiền'));
+    fireEvent.click(button('XÁC NHẬN THANH TOÁN'));
+    await waitFor(() => expect(button('Đóng').hasAttribute('disabled')).toBe(true));
+    const modal = sheet() as HTMLIonModalElement;
+    await act(() => expect(modal.dismiss(undefined, 'backdrop')).resolves.toBe(false));
+    expect(modal.classList.contains('show-modal')).toBe(true);
+
+    answer.resolve(paid());
+    await waitFor(() => expect(toast()).toBe('Đã thanh toán HD0040. Thối 25.000đ.'));
+    expect(cartOf(app).isEmpty).toBe(true);
+  });
+
+  it('tells the change of a payment that ends after the counter was closed', async () => {
+    const answer = deferred<Response>();
+    stubServer({ 'POST /api/pos/checkout': () => answer.promise });
+    const app = await signedIn();
+    let close!: () => void;
+    function ClosableCounter() {
+      const [open, setOpen] = useState(true);
+      close = () => setOpen(false);
+      return open ? <PosScreen tableId={null} orderId={null} /> : <p>Trang khác</p>;
+    }
+    renderWithApp(
+      <MemoryRouter future={routerFuture}>
+        <ClosableCounter />
+      </MemoryRouter>,
+      { container: app },
+    );
+    await userEvent.click(await screen.findByRole('button', { name: /^Cà phê sữa đá/ }));
+    await userEvent.click(button('THANH TOÁN'));
+    await userEvent.click(await screen.findByRole('button', { name: 'Đủ tiền' }));
+    fireEvent.click(button('XÁC NHẬN THANH TOÁN'));
+    await waitFor(() => expect(cartOf(app).busy).toBe(true));
+
+    act(() => close());
+    answer.resolve(paid());
+    await waitFor(() => expect(toast()).toBe('Đã thanh toán HD0040. Thối 25.000đ.'));
+    expect(screen.getByText('Trang khác')).toBeTruthy();
+  });
+});
+
+describe('PosScreen errors', () => {
+  it.each([
+    [
+      'a stale table reloads the tables',
+      failure('TABLE_OCCUPIED', 409),
+      'Bàn này đang có đơn mở. Sơ đồ bàn đã được tải lại, chọn lại bàn để mở đơn hiện tại.',
+      2,
+    ],
+    ['another refusal keeps the data', failure('VALIDATION', 422), 'Máy chủ từ chối.', 1],
+  ])('a failed hold: %s', async (_, answer, told, bootstrapLoads) => {
+    const server = stubServer({ 'POST /api/pos/hold': answer });
+    const app = await signedIn();
+    await renderCounter(app);
+    await userEvent.click(navButton('Bàn'));
+    await userEvent.click(await screen.findByRole('button', { name: /^Bàn 1/ }));
+    await userEvent.click(await screen.findByRole('button', { name: /^Cà phê sữa đá/ }));
+    await userEvent.click(button('Giữ đơn'));
+
+    await waitFor(() => expect(toast()).toBe(told));
+    expect(document.querySelector('.tm-toast')?.getAttribute('role')).toBe('alert');
+    await waitFor(() => expect(server.count('GET /api/pos/bootstrap')).toBe(bootstrapLoads));
+    expect(cartOf(app).count).toBe(1);
+  });
+
+  it('sends the take-away hold nowhere and asks for a table', async () => {
+    const server = stubServer();
+    const app = await signedIn();
+    await renderCounter(app);
+    await userEvent.click(button(/^Cà phê sữa đá/));
+    await userEvent.click(button('Giữ đơn'));
+    expect(toast()).toBe('Chọn bàn để giữ đơn.');
+    expect(screen.getByRole('heading', { name: 'Chọn bàn' })).toBeTruthy();
+    expect(server.count('POST /api/pos/hold')).toBe(0);
+  });
+});
+
+describe('PosScreen layouts', () => {
+  it.each([
+    [840, 560, 'wide', 340],
+    [1000, 700, 'wide', 350],
+    [1400, 900, 'wide', 440],
+    [839, 900, 'narrow', null],
+    [900, 559, 'narrow', null],
+  ])('%i × %i is %s', async (width, height, kind, cartWidth) => {
+    stubServer();
+    setWindow(width, height);
+    await renderCounter(await signedIn());
+    const page = document.querySelector('.pos-screen');
+    expect(page?.classList.contains(`pos-screen--${kind}`)).toBe(true);
+    const nav = screen.getByRole('navigation', { name: 'Màn hình bán hàng' });
+    const labels = within(nav)
+      .getAllByRole('button')
+      .map((item) => item.textContent);
+    expect(labels).toEqual(kind === 'wide' ? ['Bàn', 'Món', 'Zalo'] : ['Bàn', 'Món', 'Giỏ']);
+    const column = document.querySelector<HTMLElement>('.pos-screen__cart');
+    expect(column?.style.getPropertyValue('--pos-cart-width') ?? null).toBe(
+      cartWidth === null ? null : `${cartWidth}px`,
+    );
+    expect(counterLayout(width, height).cartWidth).toBe(Math.max(340, Math.min(440, width * 0.35)));
+  });
+
+  it('a 900 × 500 screen keeps the roomy app bar with its Zalo button', async () => {
+    stubServer();
+    setWindow(900, 500);
+    await renderCounter(await signedIn());
+    expect(button('Tải lại dữ liệu')).toBeTruthy();
+    expect(button('Đơn Zalo · Zalo OA')).toBeTruthy();
+  });
+
+  it('shows the cart in place of the Zalo view after turning narrow, and back', async () => {
+    stubServer();
+    const app = await signedIn();
+    await renderCounter(app);
+    await userEvent.click(navButton('Zalo'));
+    expect(
+      await screen.findByRole('heading', { name: 'Đơn Zalo chờ khách xác nhận' }),
+    ).toBeTruthy();
+
+    setWindow(800, 1280);
+    expect(navButton('Giỏ').getAttribute('aria-current')).toBe('page');
+    expect(screen.getByRole('heading', { name: 'Đơn hiện tại' })).toBeTruthy();
+
+    act(() => app.cartProvider.getState().add(PosProduct.fromJson(bootstrap.products[0])));
+    await userEvent.click(navButton('Giỏ'));
+    setWindow(1280, 800);
+    expect(navButton('Món').getAttribute('aria-current')).toBe('page');
+  });
+
+  it('shows the cart summary under the narrow menu once the cart has lines', async () => {
+    stubServer();
+    setWindow(400, 800);
+    await renderCounter(await signedIn());
+    expect(screen.queryByRole('button', { name: 'Xem giỏ' })).toBeNull();
+    await userEvent.click(button(/^Cà phê sữa đá/));
+    await userEvent.click(button(/^Cà phê sữa đá/));
+    expect(document.querySelector('.pos-summary')?.textContent).toBe('2 món50.000đXem giỏ');
+    expect(navButton('Giỏ').getAttribute('aria-label')).toBe('Giỏ (2)');
+    await userEvent.click(button('Xem giỏ'));
+    expect(navButton('Giỏ').getAttribute('aria-current')).toBe('page');
+  });
+});
+
+describe('PosScreen 15-second refresh', () => {
+  it.each([
+    ['in the foreground', true, 1],
+    ['not while the app is in the background', false, 0],
+  ])('reloads the Zalo drafts %s', async (_, active, reloads) => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const server = stubServer();
+    const app = await signedIn();
+    (app.device as FakeDevice).lifecycle.active = active;
+    await renderCounter(app);
+    await waitFor(() => expect(server.count('GET /api/zalo/drafts')).toBe(1));
+
+    act(() => void vi.advanceTimersByTime(15_000));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(server.count('GET /api/zalo/drafts')).toBe(1 + reloads);
+  });
+
+  it('stops its timer when the counter is closed', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const setSpy = vi.spyOn(globalThis, 'setInterval');
+    const clearSpy = vi.spyOn(globalThis, 'clearInterval');
+    stubServer();
+    const page = await renderCounter(await signedIn());
+    const started = setSpy.mock.results.filter((_, call) => setSpy.mock.calls[call][1] === 15_000);
+    expect(started).toHaveLength(1);
+    page.unmount();
+    expect(clearSpy.mock.calls.map(([id]) => id)).toContain(started[0].value);
+  });
+});
