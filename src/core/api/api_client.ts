@@ -165,11 +165,11 @@ export class ApiClient {
    * Sends one request under the base address and shapes its answer. Failures arrive as
    * `ApiException`; a network failure is reported through `onNetworkError` first.
    */
-  async send(spec: RequestSpec): Promise<JsonMap> {
+  async send(call: RequestSpec): Promise<JsonMap> {
     try {
-      const body = await this.exchange(spec, async (response) => {
+      const body = await this.exchange(call, async (response) => {
         const decoded = await readBody(response);
-        if (!response.ok) throw this.failed(spec.path, response.status, decoded);
+        if (!response.ok) throw this.failed(call.path, response.status, decoded);
         return decoded;
       });
       this.hooks.onOnline?.();
@@ -230,10 +230,10 @@ export class ApiClient {
     return base === '' || target.pathname === base || target.pathname.startsWith(`${base}/`);
   }
 
-  private urlFor(spec: RequestSpec): string {
-    const absolute = /^[a-z][a-z0-9+.-]*:/i.test(spec.path);
-    const url = new URL(absolute ? spec.path : `${this.baseUrl}${spec.path}`);
-    for (const [name, value] of Object.entries(spec.query ?? {})) {
+  private urlFor(call: RequestSpec): string {
+    const absolute = /^[a-z][a-z0-9+.-]*:/i.test(call.path);
+    const url = new URL(absolute ? call.path : `${this.baseUrl}${call.path}`);
+    for (const [name, value] of Object.entries(call.query ?? {})) {
       url.searchParams.append(name, typeof value === 'string' ? value : JSON.stringify(value));
     }
     return url.toString();
@@ -245,25 +245,25 @@ export class ApiClient {
    * take the body within the receive limit.
    */
   private async exchange<T>(
-    spec: RequestSpec,
+    call: RequestSpec,
     read: (response: Response) => Promise<T>,
     headMs = this.timeouts.connectMs + this.timeouts.receiveMs,
   ): Promise<T> {
-    const url = this.urlFor(spec);
-    const headers: Record<string, string> = { Accept: 'application/json', ...spec.headers };
+    const url = this.urlFor(call);
+    const headers: Record<string, string> = { Accept: 'application/json', ...call.headers };
     const token = this.options.tokenGetter();
     if (token && this.isServerAddress(url)) headers.Authorization = `Bearer ${token}`;
     let body: string | undefined;
-    if (spec.method !== 'GET') {
+    if (call.method !== 'GET') {
       headers['Content-Type'] = 'application/json';
-      body = JSON.stringify(spec.body ?? {});
+      body = JSON.stringify(call.body ?? {});
     }
     const controller = new AbortController();
     const expire = () => controller.abort(new TimeoutSignal());
     let timer = setTimeout(expire, headMs);
     try {
       const response = await this.fetchImpl(url, {
-        method: spec.method,
+        method: call.method,
         headers,
         body,
         signal: controller.signal,
@@ -273,7 +273,7 @@ export class ApiClient {
       return await read(response);
     } catch (error) {
       if (error instanceof HttpFailure) throw error;
-      throw this.transportFailure(spec.path, error, controller.signal);
+      throw this.transportFailure(call.path, error, controller.signal);
     } finally {
       clearTimeout(timer);
     }

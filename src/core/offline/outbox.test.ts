@@ -40,16 +40,16 @@ class FakeApi {
   }
 
   get keys(): string[] {
-    return this.sent.map((spec) => spec.headers?.['Idempotency-Key'] ?? '');
+    return this.sent.map((call) => call.headers?.['Idempotency-Key'] ?? '');
   }
 
   get client(): ApiClient {
-    return asApiClient({ send: (spec) => this.send(spec) });
+    return asApiClient({ send: (call) => this.send(call) });
   }
 
-  private async send(spec: SendSpec): Promise<JsonMap> {
-    this.sent.push(spec);
-    const id = spec.headers?.['Idempotency-Key'] ?? '';
+  private async send(call: SendSpec): Promise<JsonMap> {
+    this.sent.push(call);
+    const id = call.headers?.['Idempotency-Key'] ?? '';
     const outcome = this.outcomes.get(id);
     if (outcome instanceof Error) throw outcome;
     if (outcome !== undefined) return outcome;

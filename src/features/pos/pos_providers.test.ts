@@ -68,7 +68,7 @@ class FakeApi {
         this.answer({ method: 'GET', path, query: options.query }),
       post: (path: string, body: JsonMap = {}, headers?: Record<string, string>) =>
         this.answer({ method: 'POST', path, body, headers }),
-      send: (spec: Call) => this.answer({ ...spec, method: 'POST' }),
+      send: (call: Call) => this.answer({ ...call, method: 'POST' }),
     };
     return fake as unknown as ApiClient;
   }
