@@ -13,6 +13,7 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['src/**/*.test.{ts,tsx}', 'devserver/**/*.test.ts'],
+    setupFiles: ['src/test/setup.ts'],
     server: {
       deps: { inline: [/@lit\/react/, /@stencil\/react-output-target/, /@ionic\/react/] },
     },
