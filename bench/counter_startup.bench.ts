@@ -1,0 +1,391 @@
+/**
+ * The built app against the demo shop server with 2,000 products and 60 tables, in one Chromium
+ * run at tablet size: start-up of the counter at "/pos" against a near-empty page of the same
+ * build, a tap on a product tile to its cart line, and the long tasks while scrolling the menu.
+ * The server answers the bootstrap through its fixed-answer fault (test mode):
+ * npx tsx bench/counter_startup.bench.ts
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { preview } from 'vite';
+import { startDemoServer } from '../devserver/server';
+import { chromiumPath } from './chromium';
+import { grownBootstrap, type Bootstrap } from './counter_startup_menu';
+import {
+  installStartupProbe,
+  installTapProbe,
+  nameHelper,
+  readProbe,
+  startScrollWatch,
+  stopScrollWatch,
+  type LongTask,
+  type ProbeWindow,
+  type ReadyKind,
+  type ScrollFigures,
+  type StartupMarks,
+  type TapMarks,
+} from './counter_startup_probe';
+
+const menu = { products: 2_000, tables: 60 };
+const rounds = { warmUp: 1, measured: 7 };
+const tapsPerRound = 12;
+const scrollStepPx = 600;
+const tablet = { width: 1280, height: 800 };
+const cashier = { username: 'thungan', password: 'ThuNgan@1357' };
+const startupRatioTarget = 1.5;
+const tapTargetMs = 50;
+const longTaskTargetMs = 50;
+// The control API reads request bodies up to this many characters.
+const controlBodyLimit = 2_000_000;
+
+const paths: Record<ReadyKind, string> = { counter: '/pos', floor: '/settings' };
+const tile = '.pos-products__rows > .pos-product';
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const worst = (values: number[]) => Math.max(...values);
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
+
+// ---------------------------------------------------------------------------------------------
+// Demo server and build
+
+async function call<T>(url: string, init: RequestInit): Promise<T> {
+  const response = await fetch(url, init);
+  if (!response.ok) throw new Error(`${init.method ?? 'GET'} ${url}: ${response.status}`);
+  return (await response.json()) as T;
+}
+
+const jsonPost = (body: unknown): RequestInit => ({
+  method: 'POST',
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify(body),
+});
+
+/** The seed's bootstrap as the cashier gets it. */
+async function seedBootstrap(serverUrl: string): Promise<Bootstrap> {
+  const { token } = await call<{ token: string }>(`${serverUrl}/api/auth/login`, jsonPost(cashier));
+  return call<Bootstrap>(`${serverUrl}/api/pos/bootstrap`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+}
+
+/** Makes the server answer every bootstrap with `body`; returns its size in characters. */
+async function serveBootstrap(serverUrl: string, body: object): Promise<number> {
+  const fault = { status: 200, body, paths: ['/api/pos/bootstrap'] };
+  const size = JSON.stringify(fault).length;
+  if (size > controlBodyLimit) throw new Error(`bootstrap fault of ${size} characters: too big`);
+  await call(`${serverUrl}/__control/faults`, jsonPost(fault));
+  return JSON.stringify(body).length;
+}
+
+/** The app built for `serverUrl` into a temporary folder. */
+function buildApp(serverUrl: string): string {
+  const outDir = mkdtempSync(join(tmpdir(), 'counter-startup-'));
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: repoRoot,
+      env: { ...process.env, VITE_DEFAULT_SERVER_URL: serverUrl },
+      stdio: 'inherit',
+    },
+  );
+  return outDir;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Browser
+
+/**
+ * A fresh context signed in as the cashier through the login screen, its page closed again.
+ * A saved storage state cannot carry the session: its key is a CryptoKey in IndexedDB.
+ */
+async function signedInContext(browser: Browser, origin: string): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: tablet, hasTouch: true });
+  const page = await context.newPage();
+  await page.goto(`${origin}login`);
+  await page.getByLabel('Tên đăng nhập').fill(cashier.username);
+  await page.getByLabel('Mật khẩu', { exact: true }).fill(cashier.password);
+  await page.getByRole('button', { name: 'Đăng nhập' }).click();
+  await page.waitForURL(/\/pos$/);
+  await page.locator(tile).first().waitFor();
+  await page.close();
+  return context;
+}
+
+/** Opens `kind`'s path in a new page and waits until it is usable and drawn. */
+async function openTimed(
+  context: BrowserContext,
+  origin: string,
+  kind: ReadyKind,
+): Promise<{ page: Page; marks: StartupMarks; tasks: LongTask[] }> {
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  await page.addInitScript({ content: nameHelper });
+  await page.addInitScript(installStartupProbe, kind);
+  await page.goto(`${origin}${paths[kind].slice(1)}`);
+  await page.waitForFunction(
+    () => (window as unknown as ProbeWindow).counterProbe.startup !== undefined,
+  );
+  const { startup, longTasks } = await page.evaluate(readProbe);
+  const marks = startup!;
+  return { page, marks, tasks: longTasks.filter((task) => task.startMs < marks.readyMs) };
+}
+
+interface Fetched {
+  startMs: number;
+  endMs: number;
+}
+
+/** When the page asked for the bootstrap and when its answer had arrived. */
+function bootstrapFetch(page: Page): Promise<Fetched> {
+  return page.evaluate(() => {
+    const entry = performance
+      .getEntriesByType('resource')
+      .find((e) => e.name.endsWith('/api/pos/bootstrap'));
+    if (entry === undefined) throw new Error('no bootstrap request');
+    return { startMs: entry.startTime, endMs: (entry as PerformanceResourceTiming).responseEnd };
+  });
+}
+
+/**
+ * Taps the first tiles one by one, each once its predecessor's line was drawn. A mouse click
+ * stands in for the finger: Chromium holds a touch's click back 15–30 ms on any page.
+ */
+async function tapTiles(page: Page): Promise<TapMarks[]> {
+  await page.evaluate(installTapProbe);
+  const tiles = page.locator(tile);
+  for (let i = 0; i < tapsPerRound; i++) {
+    await tiles.nth(i).click();
+    await page.waitForFunction(
+      (n) => (window as unknown as ProbeWindow).counterProbe.taps.length >= n,
+      i + 1,
+    );
+    await page.waitForTimeout(150);
+  }
+  const lines = await page.locator('.pos-cart__lines > li').count();
+  if (lines !== tapsPerRound) throw new Error(`${lines} cart lines after ${tapsPerRound} taps`);
+  return (await page.evaluate(readProbe)).taps;
+}
+
+/** Where the product grid's scroll view is: its top, its end, or in between. */
+function gridScroll(page: Page): Promise<'top' | 'end' | 'between'> {
+  return page.evaluate(async () => {
+    const content = document.querySelector('ion-content.pos-products__content') as HTMLElement & {
+      getScrollElement(): Promise<HTMLElement>;
+    };
+    const scroller = await content.getScrollElement();
+    if (scroller.scrollTop <= 0) return 'top';
+    const left = scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
+    return left <= 1 ? 'end' : 'between';
+  });
+}
+
+const nextFrame = (page: Page) =>
+  page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+
+/** Wheels the grid, one step a frame, until its scroll view reaches `until`. */
+async function wheelGrid(page: Page, deltaY: number, until: 'top' | 'end'): Promise<void> {
+  for (let step = 1; ; step++) {
+    await page.mouse.wheel(0, deltaY);
+    await nextFrame(page);
+    if (step % 10 === 0 && (await gridScroll(page)) === until) return;
+  }
+}
+
+/** Scrolls the whole menu down and back up with the wheel over the grid. */
+async function scrollMenu(page: Page, lastProduct: string): Promise<ScrollFigures> {
+  const box = await page.locator('ion-content.pos-products__content').boundingBox();
+  if (box === null) throw new Error('no product grid');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.evaluate(startScrollWatch);
+  await wheelGrid(page, scrollStepPx, 'end');
+  await page.locator(tile).last().waitFor();
+  const shownLast = await page.locator(tile).last().getAttribute('aria-label');
+  await wheelGrid(page, -scrollStepPx, 'top');
+  const figures = await page.evaluate(stopScrollWatch);
+  if (!shownLast?.startsWith(`${lastProduct},`)) {
+    throw new Error(`the grid's end shows "${shownLast}", not "${lastProduct}"`);
+  }
+  return figures;
+}
+
+/** Types into the search field and checks the grid follows it. */
+async function checkSearch(page: Page, name: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'Tìm món' }).fill(name);
+  const first = page.locator(tile).first();
+  await first.and(page.locator(`[aria-label^="${name},"]`)).waitFor({ timeout: 5_000 });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Report
+
+/** Linux's CPU time counters: all of it and what the host took for others ("steal"). */
+function cpuTicks(): { total: number; steal: number } | null {
+  if (!existsSync('/proc/stat')) return null;
+  const fields = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1);
+  const ticks = fields.map(Number);
+  return { total: ticks.reduce((sum, n) => sum + n, 0), steal: ticks[7] ?? 0 };
+}
+
+/** The share of CPU time the host took away since `start`, which slows every figure. */
+function stealSince(start: ReturnType<typeof cpuTicks>): string {
+  const end = cpuTicks();
+  if (start === null || end === null || end.total === start.total) return 'unknown';
+  return `${((100 * (end.steal - start.steal)) / (end.total - start.total)).toFixed(0)}%`;
+}
+
+interface Samples {
+  counter: StartupMarks[];
+  floor: StartupMarks[];
+  startupTasks: LongTask[][];
+  bootstraps: Fetched[];
+  taps: TapMarks[][];
+  scrolls: ScrollFigures[];
+}
+
+function report(samples: Samples, bootstrapChars: number, steal: string): void {
+  const shown = (marks: StartupMarks[]) => marks.map((m) => m.shownMs);
+  const ready = (marks: StartupMarks[]) => marks.map((m) => m.readyMs);
+  const startup = (label: string, marks: StartupMarks[]) =>
+    console.log(
+      `${label}median ${ms(median(shown(marks)))} to its frame, worst ${ms(worst(shown(marks)))}` +
+        ` (usable in the DOM: median ${ms(median(ready(marks)))})`,
+    );
+  const ratio = median(shown(samples.counter)) / median(shown(samples.floor));
+  console.log(
+    `menu:               ${menu.products} products, ${menu.tables} tables, bootstrap ` +
+      `${(bootstrapChars / 1024).toFixed(0)} KiB; viewport ${tablet.width}×${tablet.height}`,
+  );
+  console.log(
+    `rounds:             ${samples.counter.length} of each page after ${rounds.warmUp} warm-up, ` +
+      'each page in a fresh context signed in beforehand (app files cached)',
+  );
+  console.log(`cpu steal:          ${steal} of the machine's CPU time (figures swell with it)`);
+  startup('counter "/pos":     ', samples.counter);
+  startup('floor "/settings":  ', samples.floor);
+  console.log(
+    `counter / floor:    ${ratio.toFixed(2)} (target ≤ ${startupRatioTarget}): ` +
+      verdict(ratio <= startupRatioTarget),
+  );
+  const fetched = samples.bootstraps;
+  console.log(
+    `counter bootstrap:  asked at median ${ms(median(fetched.map((f) => f.startMs)))}, ` +
+      `answer in ${ms(median(fetched.map((f) => f.endMs - f.startMs)))}`,
+  );
+  const startupLongest = samples.startupTasks.map((tasks) =>
+    Math.max(0, ...tasks.map((t) => t.durationMs)),
+  );
+  console.log(
+    `counter start-up:   longest task median ${ms(median(startupLongest))}, ` +
+      `worst ${ms(worst(startupLongest))} (0 = none over ${longTaskTargetMs} ms)`,
+  );
+
+  const taps = samples.taps.flat();
+  const tapShown = taps.map((t) => t.shownMs);
+  const firstTaps = samples.taps.map((round) => round[0].shownMs);
+  console.log('');
+  console.log(`taps:               ${taps.length} (${tapsPerRound} a page, each a new cart line)`);
+  console.log(
+    `input delay:        median ${ms(median(taps.map((t) => t.inputDelayMs)))}, ` +
+      `worst ${ms(worst(taps.map((t) => t.inputDelayMs)))} (click event to its first listener)`,
+  );
+  console.log(
+    `tap → cart line:    DOM median ${ms(median(taps.map((t) => t.lineMs)))}, ` +
+      `worst ${ms(worst(taps.map((t) => t.lineMs)))}`,
+  );
+  console.log(
+    `tap → drawn line:   median ${ms(median(tapShown))}, worst ${ms(worst(tapShown))} ` +
+      `(target ≤ ${tapTargetMs} ms): ${verdict(worst(tapShown) <= tapTargetMs)}; ` +
+      `first tap of a page median ${ms(median(firstTaps))}`,
+  );
+
+  const scrollTasks = samples.scrolls.flatMap((s) => s.longTasks.map((t) => t.durationMs));
+  const frames = samples.scrolls.map((s) => s.longestFrameMs);
+  console.log('');
+  console.log(
+    `scroll:             whole menu down and up, ${scrollStepPx} px a frame, ` +
+      `${samples.scrolls.length} pages, ${samples.scrolls.reduce((n, s) => n + s.frames, 0)} frames`,
+  );
+  console.log(`longest frame:      median ${ms(median(frames))}, worst ${ms(worst(frames))}`);
+  console.log(
+    `long tasks:         ${scrollTasks.length} over ${longTaskTargetMs} ms` +
+      (scrollTasks.length > 0 ? `, longest ${ms(worst(scrollTasks))}` : '') +
+      ` (target: none): ${verdict(scrollTasks.length === 0)}`,
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Run
+
+const startTicks = cpuTicks();
+const server = await startDemoServer({ port: 0, testMode: true, quiet: true });
+let outDir: string | null = null;
+try {
+  const big = grownBootstrap(await seedBootstrap(server.url), menu.products, menu.tables);
+  const bootstrapChars = await serveBootstrap(server.url, big);
+  const lastProduct = big.products[big.products.length - 1].name;
+  const searchName = big.products[Math.floor(big.products.length / 3)].name;
+  outDir = buildApp(server.url);
+  const app = await preview({
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { port: 0, host: '127.0.0.1' },
+  });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu'],
+  });
+  try {
+    const origin = app.resolvedUrls!.local[0];
+    const samples: Samples = {
+      counter: [],
+      floor: [],
+      startupTasks: [],
+      bootstraps: [],
+      taps: [],
+      scrolls: [],
+    };
+    for (let round = 0; round < rounds.warmUp + rounds.measured; round++) {
+      const measured = round >= rounds.warmUp;
+      const order: ReadyKind[] = round % 2 === 0 ? ['counter', 'floor'] : ['floor', 'counter'];
+      for (const kind of order) {
+        const context = await signedInContext(browser, origin);
+        try {
+          const { page, marks, tasks } = await openTimed(context, origin, kind);
+          if (kind === 'floor') {
+            if (measured) samples.floor.push(marks);
+            continue;
+          }
+          const fetched = await bootstrapFetch(page);
+          const taps = await tapTiles(page);
+          const scroll = await scrollMenu(page, lastProduct);
+          await checkSearch(page, searchName);
+          if (measured) {
+            samples.counter.push(marks);
+            samples.startupTasks.push(tasks);
+            samples.bootstraps.push(fetched);
+            samples.taps.push(taps);
+            samples.scrolls.push(scroll);
+          }
+        } finally {
+          await context.close();
+        }
+      }
+    }
+    report(samples, bootstrapChars, stealSince(startTicks));
+  } finally {
+    await browser.close();
+    await app.close();
+  }
+} finally {
+  await server.close();
+  if (outDir !== null) rmSync(outDir, { recursive: true, force: true });
+}
