@@ -733,6 +733,17 @@ describe('checkout', () => {
     expect(outbox.state.items.map((item) => item.kind)).toEqual(['checkout']);
   });
 
+  it('reports a queued sale as queued even when storing the queue fails', async () => {
+    const store = new FailingStore();
+    const { outbox, cart } = await counter({ store, online: false });
+    store.failWhen = (key) => key.startsWith('outbox:');
+    cart.add(coffee);
+    const outcome = await cart.checkout(cash(null), 'Mang đi');
+    expect(outcome.offline).toBe(true);
+    expect(cart.state).toBe(CartState.empty);
+    expect(outbox.state.items.map((item) => item.kind)).toEqual(['checkout']);
+  });
+
   it('stores a queued sale before it drops the hold it replaces', async () => {
     const store = new FailingStore();
     const { outbox, cart } = await counter({ store, online: false });

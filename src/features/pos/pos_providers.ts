@@ -565,7 +565,15 @@ export class CartNotifier extends Notifier<CartState> {
       tendered: request.tendered,
       change,
     };
-    const item = await outbox.enqueue(body, 'checkout', local, '/pos/checkout', { id: key });
+    const item = await outbox
+      .enqueue(body, 'checkout', local, '/pos/checkout', { id: key })
+      .catch((error: unknown) => {
+        // A sale in the queue whose storing failed is still sent by the next pass and stored by
+        // the next write; reporting it as failed would invite selling it a second time.
+        const queued = outbox.byId(key);
+        if (!queued) throw error;
+        return queued;
+      });
     await this.dropReplacedHold(outbox, cart);
     this.set(CartState.empty);
     const order: JsonMap = {
