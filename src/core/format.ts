@@ -150,6 +150,15 @@ export function parseDate(value: unknown): Date | null {
   return parseIso(scalarText(value));
 }
 
+/** A local time as ISO 8601 text without a zone offset ("2026-12-21T20:35:00.123"), the form
+ * the device stores and `parseDate` reads back as local time. */
+export function localIsoTime(time: Date): string {
+  const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+  const date = `${pad(time.getFullYear(), 4)}-${pad(time.getMonth() + 1)}-${pad(time.getDate())}`;
+  const clock = `${pad(time.getHours())}:${pad(time.getMinutes())}:${pad(time.getSeconds())}`;
+  return `${date}T${clock}.${pad(time.getMilliseconds(), 3)}`;
+}
+
 /** Day/month/year and hour:minute of a value in shop time, or null when it is not a time. */
 function shopParts(value: unknown): { day: string; clock: string } | null {
   const t = parseDate(value);

@@ -1,6 +1,7 @@
 import { ResponseCache } from '../offline/response_cache';
 import { toApiException, errorCodeOf } from './to_api_exception';
 import { HttpFailure } from './http_failure';
+import { isJsonMap, type JsonMap } from '../json_read';
 
 /** The three callbacks through which the client reads and reports the server's reachability. */
 export interface NetHooks {
@@ -9,7 +10,7 @@ export interface NetHooks {
   onOnline?: () => void;
 }
 
-export type JsonMap = Record<string, unknown>;
+export type { JsonMap };
 export type Query = Record<string, unknown>;
 
 /**
@@ -47,10 +48,6 @@ interface RequestSpec {
 
 class TimeoutSignal extends Error {
   override readonly name = 'TimeoutSignal';
-}
-
-function isObject(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function stripTrailingSlashes(url: string): string {
@@ -103,7 +100,7 @@ function decode(text: string): unknown {
 
 /** Shapes a successful body: objects as they are, lists under "items", anything else under "data". */
 function shape(value: unknown): JsonMap {
-  if (isObject(value)) return value;
+  if (isJsonMap(value)) return value;
   if (Array.isArray(value)) return { items: value };
   return { data: value };
 }

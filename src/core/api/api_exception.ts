@@ -1,3 +1,5 @@
+import { isJsonMap } from '../json_read';
+
 /** The one error type of the system: every failure shown to the user is one of these. */
 export class ApiException extends Error {
   override readonly name = 'ApiException';
@@ -97,15 +99,11 @@ function textOf(value: unknown): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function insufficientStock(details: unknown): string {
-  const short = isObject(details) ? details.short : undefined;
+  const short = isJsonMap(details) ? details.short : undefined;
   if (!Array.isArray(short) || short.length === 0) return 'Không đủ tồn kho để hoàn tất đơn.';
   const parts = short.map((entry) => {
-    if (!isObject(entry)) return textOf(entry);
+    if (!isJsonMap(entry)) return textOf(entry);
     const unit = entry.unit === undefined || entry.unit === null ? '' : textOf(entry.unit);
     return `${textOf(entry.name)} (cần ${textOf(entry.needed)}, còn ${textOf(entry.available)} ${unit})`;
   });

@@ -1,27 +1,19 @@
 import { ApiException, messages, vietnameseFor } from './api_exception';
 import { HttpFailure } from './http_failure';
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isJsonMap, textOf } from '../json_read';
 
 /** The "error" object of a failed answer's body, when it has one. */
 function errorBody(failure: HttpFailure): Record<string, unknown> | null {
-  if (failure.kind !== 'answer' || !isObject(failure.body)) return null;
+  if (failure.kind !== 'answer' || !isJsonMap(failure.body)) return null;
   const error = failure.body.error;
-  return isObject(error) ? error : null;
+  return isJsonMap(error) ? error : null;
 }
 
 /** The code of a failed answer's error body: "" when it has none, null without such a body. */
 export function errorCodeOf(failure: HttpFailure): string | null {
   const error = errorBody(failure);
   if (error === null) return null;
-  const code = error.code;
-  return code === undefined || code === null ? '' : textForm(code);
-}
-
-function textForm(value: unknown): string {
-  return typeof value === 'string' ? value : JSON.stringify(value);
+  return textOf(error.code) ?? '';
 }
 
 function describe(error: unknown): string {
@@ -37,7 +29,7 @@ export function toApiException(error: unknown): ApiException {
   }
   const body = errorBody(error);
   if (body !== null) {
-    const code = body.code === undefined || body.code === null ? 'ERROR' : textForm(body.code);
+    const code = textOf(body.code) ?? 'ERROR';
     const serverMessage = typeof body.message === 'string' ? body.message : null;
     const details = body.details ?? null;
     return new ApiException(

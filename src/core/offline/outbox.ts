@@ -1,6 +1,7 @@
 import type { ApiClient } from '../api/api_client';
 import type { ApiException } from '../api/api_exception';
 import { toApiException } from '../api/to_api_exception';
+import { localIsoTime, parseDate } from '../format';
 import { intOf, isJsonMap, textOf, type JsonMap } from '../json_read';
 import { secureRandomBytes, type RandomBytes } from '../platform/crypto';
 import { Notifier } from '../provider';
@@ -9,38 +10,9 @@ import type { LocalStore } from './local_store';
 /** How many synced writes the history keeps. */
 export const syncedLimit = 30;
 
-const pad = (value: number, width = 2): string => String(value).padStart(width, '0');
-
-/** Local time in ISO 8601 form without a zone offset, e.g. "2026-12-21T20:35:00.123". */
-function localIsoTime(time: Date): string {
-  const date = `${pad(time.getFullYear(), 4)}-${pad(time.getMonth() + 1)}-${pad(time.getDate())}`;
-  const clock = `${pad(time.getHours())}:${pad(time.getMinutes())}:${pad(time.getSeconds())}`;
-  return `${date}T${clock}.${pad(time.getMilliseconds(), 3)}`;
-}
-
-const isoTime =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
-
-/** An ISO 8601 time, read as local time unless it names a zone; the start of 1970 otherwise. */
+/** A stored time, or the start of 1970 (local time) when it can't be read. */
 function readTime(value: unknown): Date {
-  const match = typeof value === 'string' ? isoTime.exec(value.trim()) : null;
-  if (!match) return new Date(1970, 0, 1);
-  const [, year, month, day, hours = '0', minutes = '0', seconds = '0', fraction = '', zone] =
-    match;
-  const parts = [
-    Number(year),
-    Number(month) - 1,
-    Number(day),
-    Number(hours),
-    Number(minutes),
-    Number(seconds),
-    Number(fraction.padEnd(3, '0').slice(0, 3)),
-  ] as const;
-  if (zone === undefined) return new Date(...parts);
-  const sign = zone.startsWith('-') ? -1 : 1;
-  const offsetMinutes =
-    zone === 'Z' ? 0 : sign * (Number(zone.slice(1, 3)) * 60 + Number(zone.slice(-2)));
-  return new Date(Date.UTC(...parts) - offsetMinutes * 60_000);
+  return parseDate(value) ?? new Date(1970, 0, 1);
 }
 
 const idSigns = 'abcdefghijklmnopqrstuvwxyz0123456789';

@@ -1,3 +1,5 @@
+import { localIsoTime, parseDate } from '../format';
+import { isJsonMap } from '../json_read';
 import type { LocalStore } from './local_store';
 
 /** A cached answer. */
@@ -8,53 +10,15 @@ export interface CacheEntry {
 type JsonObject = Record<string, unknown>;
 
 const pruneEvery = 25;
-const pad = (value: number, width = 2): string => String(value).padStart(width, '0');
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function decodeObject(text: string | null): JsonObject | null {
   if (text === null) return null;
   try {
     const decoded: unknown = JSON.parse(text);
-    return isObject(decoded) ? decoded : null;
+    return isJsonMap(decoded) ? decoded : null;
   } catch {
     return null;
   }
-}
-
-/** Local time in ISO 8601 form without a zone offset, e.g. "2026-12-21T20:35:00.123". */
-function localIsoTime(time: Date): string {
-  const date = `${time.getFullYear()}-${pad(time.getMonth() + 1)}-${pad(time.getDate())}`;
-  const clock = `${pad(time.getHours())}:${pad(time.getMinutes())}:${pad(time.getSeconds())}`;
-  return `${date}T${clock}.${pad(time.getMilliseconds(), 3)}`;
-}
-
-const isoTime =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
-
-/** Milliseconds since the epoch of an ISO 8601 time; local time unless it names a zone. */
-function parseIsoTime(text: string): number | null {
-  const match = isoTime.exec(text.trim());
-  if (!match) return null;
-  const [, year, month, day, hours = '0', minutes = '0', seconds = '0', fraction = '', zone] =
-    match;
-  const parts = [
-    Number(year),
-    Number(month) - 1,
-    Number(day),
-    Number(hours),
-    Number(minutes),
-    Number(seconds),
-    Number(fraction.padEnd(3, '0').slice(0, 3)),
-  ] as const;
-  if (zone === undefined) return new Date(...parts).getTime();
-  const offsetMinutes =
-    zone === 'Z'
-      ? 0
-      : (zone[0] === '-' ? -1 : 1) * (Number(zone.slice(1, 3)) * 60 + Number(zone.slice(-2)));
-  return Date.UTC(...parts) - offsetMinutes * 60_000;
 }
 
 /** The last answer of every cached GET of one server and user, kept in the local store. */
@@ -78,7 +42,7 @@ export class ResponseCache {
 
   async read(cacheKey: string): Promise<CacheEntry | null> {
     const entry = decodeObject(await this.store.read(this.storeKey(cacheKey)));
-    return entry && isObject(entry.d) ? { data: { ...entry.d } } : null;
+    return entry && isJsonMap(entry.d) ? { data: { ...entry.d } } : null;
   }
 
   async write(cacheKey: string, answer: Record<string, unknown>): Promise<void> {
@@ -120,6 +84,8 @@ export class ResponseCache {
 
   private async writtenAt(key: string): Promise<number> {
     const at = decodeObject(await this.store.read(key))?.at;
-    return (typeof at === 'string' ? parseIsoTime(at) : null) ?? new Date(1970, 0, 1).getTime();
+    return (
+      (typeof at === 'string' ? parseDate(at)?.getTime() : null) ?? new Date(1970, 0, 1).getTime()
+    );
   }
 }

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import type { AppDirectory, DirEntry } from './file_system';
+import { fromBase64, toBase64 } from './base64';
 import { FileSystemError } from './file_system';
 
 const directory = Directory.Data;
@@ -13,20 +14,9 @@ async function guard<T>(run: () => Promise<T>): Promise<T> {
   }
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(text);
-}
-
 async function toBytes(data: string | Blob): Promise<Uint8Array> {
   if (typeof data !== 'string') return new Uint8Array(await data.arrayBuffer());
-  const raw = atob(data);
-  const bytes = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
-  return bytes;
+  return fromBase64(data);
 }
 
 /**

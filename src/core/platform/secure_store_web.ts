@@ -1,3 +1,4 @@
+import { fromBase64, toBase64 } from './base64';
 import type { SecureStore } from './secure_store';
 import { MemorySecureStore } from './secure_store';
 
@@ -41,19 +42,6 @@ async function loadKey(): Promise<CryptoKey> {
   } finally {
     db.close();
   }
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (const b of bytes) text += String.fromCharCode(b);
-  return btoa(text);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const raw = atob(text);
-  const bytes = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
-  return bytes;
 }
 
 /**
