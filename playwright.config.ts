@@ -1,6 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 
-import { appUrl, demoServerUrl } from './e2e/urls';
+import { appPort, appUrl, demoServerPort, demoServerUrl } from './e2e/urls';
 
 const chromium = process.env.CHROMIUM_PATH;
 if (!chromium) throw new Error('Set CHROMIUM_PATH (npm test finds it) to run the browser tests.');
@@ -38,13 +38,13 @@ export default defineConfig({
   ],
   webServer: [
     {
-      command: 'npx tsx devserver/main.ts --test-mode --port 3100',
+      command: `npx tsx devserver/main.ts --test-mode --port ${demoServerPort}`,
       url: `${demoServerUrl}/health`,
       reuseExistingServer: false,
       stdout: 'ignore',
     },
     {
-      command: 'npx vite preview --outDir dist-e2e --port 4173 --strictPort --host 127.0.0.1',
+      command: `npx vite preview --outDir dist-e2e --port ${appPort} --strictPort --host 127.0.0.1`,
       url: appUrl,
       reuseExistingServer: false,
     },
