@@ -1,0 +1,5 @@
+package vn.varnelo.kip;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
