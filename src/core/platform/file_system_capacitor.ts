@@ -73,7 +73,12 @@ export class CapacitorDirectory implements AppDirectory {
   mkdirs(path: string): Promise<void> {
     return guard(async () => {
       if (await this.exists(path)) return;
-      await Filesystem.mkdir({ path, directory, recursive: true });
+      try {
+        await Filesystem.mkdir({ path, directory, recursive: true });
+      } catch (error) {
+        // The plugin refuses an existing folder: another caller may have made it meanwhile.
+        if (!(await this.exists(path))) throw error;
+      }
     });
   }
 
