@@ -22,7 +22,14 @@ const nativeNotifications: Notifications = {
     return display === 'granted';
   },
   async show(notification) {
-    await LocalNotifications.schedule({ notifications: [notification] });
+    // `schedule` would ask for a refused permission once more: the refusal stands.
+    const { display } = await LocalNotifications.checkPermissions();
+    if (display !== 'granted') throw new Error('notification permission not granted');
+    // Shown at once, so no exact alarm: asking for one opens the alarm settings where exact
+    // alarms are not allowed (the default from Android 14).
+    await LocalNotifications.schedule({
+      notifications: [{ ...notification, isExactNotification: false }],
+    });
   },
 };
 
