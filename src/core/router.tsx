@@ -126,20 +126,21 @@ interface BackButtonEvent extends Event {
 }
 
 /**
- * The Android back button closes the page on top of the root stack; on the last page it is left
- * to Ionic's default (leaving the app). Open sheets and dialogs take it first (higher priority).
+ * The Android back button closes the page on top of the root stack and leaves the app on the
+ * last page. Open sheets and dialogs take it first (higher priority).
  */
 function useHardwareBack(canGoBack: boolean) {
   const navigate = useNavigate();
+  const lifecycle = useContainer().device.lifecycle;
   useEffect(() => {
     const onBack = (event: Event) =>
-      (event as BackButtonEvent).detail.register(10, (processNext) => {
+      (event as BackButtonEvent).detail.register(10, () => {
         if (canGoBack) navigate(-1);
-        else processNext();
+        else void lifecycle.exit();
       });
     document.addEventListener('ionBackButton', onBack);
     return () => document.removeEventListener('ionBackButton', onBack);
-  }, [canGoBack, navigate]);
+  }, [canGoBack, lifecycle, navigate]);
 }
 
 function Pages() {
