@@ -2,8 +2,8 @@
 // under Node 22) and asserts on what a real install needs in the generated project.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 
 const main = 'android/app/src/main';
 const res = `${main}/res`;
@@ -29,9 +29,9 @@ function hashOf(path) {
 }
 
 function filesUnder(folder) {
-  return readdirSync(folder, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile())
-    .map((entry) => relative(folder, join(entry.parentPath, entry.name)));
+  return readdirSync(folder, { recursive: true }).filter((path) =>
+    statSync(join(folder, path)).isFile(),
+  );
 }
 
 /** The files of android/ git would commit (tracked, or new and not ignored), with their hashes. */
