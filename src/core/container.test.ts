@@ -1,11 +1,14 @@
+import { QueryObserver } from '@tanstack/react-query';
 import { describe, expect, it, vi } from 'vitest';
+import { loadSeed } from '../../devserver/seed';
+import { setupDemoServer } from '../test/demo_server';
 import { AppContainer, NotImplementedError } from './container';
 import { FileStore, MemoryStore } from './offline/local_store';
 import { FakeDevice } from './platform/device';
 import { MemoryDirectory } from './platform/file_system';
 import { MemoryPreferences } from './platform/preferences';
 import { MemorySecureStore } from './platform/secure_store';
-import { AppUser, SessionStore } from './session';
+import { AppUser, SessionStore, SignedOut } from './session';
 
 const admin = AppUser.fromJson({ id: 1, username: 'admin', role: 'admin' });
 
@@ -52,13 +55,12 @@ describe('AppContainer', () => {
     expect(container.api).toBe(first);
     expect(reset).not.toHaveBeenCalled();
 
+    await container.authProvider.logout();
+    expect(container.api.cache.scope).toBe('https://a.vn|anon');
     await container.serverUrlProvider.set('https://b.vn/');
     const second = container.api;
     expect(second).not.toBe(first);
-    expect(second.cache.scope).toBe('https://b.vn|1');
-
-    await container.authProvider.logout();
-    expect(container.api.cache.scope).toBe('https://b.vn|anon');
+    expect(second.cache.scope).toBe('https://b.vn|anon');
     expect(reset).toHaveBeenCalledTimes(2);
   });
 
@@ -110,6 +112,48 @@ describe('AppContainer', () => {
       expect(container.netProvider.state.online).toBe(true);
     } finally {
       vi.unstubAllGlobals();
+      container.dispose();
+    }
+  });
+});
+
+describe('a change of server address while signed in', () => {
+  const shopA = setupDemoServer();
+  const shopB = setupDemoServer();
+  const admin = loadSeed().users.find((user) => user.username === 'admin')!;
+  const withToken = async (shop: typeof shopA) =>
+    (await shop.requests()).filter((request) => 'authorization' in request.headers);
+
+  it('ends the session first: no request to the new address carries the old token', async () => {
+    const session = new SessionStore(new MemoryPreferences(), new MemorySecureStore(), shopA.url);
+    const container = new AppContainer({ device: new FakeDevice(), sessionStoreProvider: session });
+    await container.authProvider.login(admin.username, admin.password);
+    const loader = new QueryObserver(container.queryClient, {
+      queryKey: ['ordersPageProvider'],
+      queryFn: () => container.api.get('/orders'),
+      retry: false,
+    });
+    const stop = loader.subscribe(() => undefined);
+    try {
+      await vi.waitFor(() => expect(loader.getCurrentResult().status).toBe('success'));
+      expect(await withToken(shopA)).not.toEqual([]);
+      const leftBehind = container.api;
+
+      await container.serverUrlProvider.set(shopB.url);
+      await vi.waitFor(async () =>
+        expect((await shopB.requests()).map((request) => request.path)).toContain('/api/orders'),
+      );
+      expect(container.authProvider.state).toBeInstanceOf(SignedOut);
+      expect(await withToken(shopB)).toEqual([]);
+
+      // Signed in on the new server, a client of the old address still sends no token.
+      await container.authProvider.login(admin.username, admin.password);
+      await shopA.control('/requests', { clear: true });
+      await leftBehind.get('/orders').catch(() => undefined);
+      expect(await shopA.requests()).toHaveLength(1);
+      expect(await withToken(shopA)).toEqual([]);
+    } finally {
+      stop();
       container.dispose();
     }
   });
