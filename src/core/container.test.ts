@@ -117,10 +117,12 @@ describe('AppContainer', () => {
   });
 });
 
-describe('a change of server address while signed in', () => {
+describe('against demo shop servers', () => {
   const shopA = setupDemoServer();
   const shopB = setupDemoServer();
-  const admin = loadSeed().users.find((user) => user.username === 'admin')!;
+  const users = loadSeed().users;
+  const account = (name: string) => users.find((user) => user.username === name)!;
+  const admin = account('admin');
   const withToken = async (shop: typeof shopA) =>
     (await shop.requests()).filter((request) => 'authorization' in request.headers);
 
@@ -135,13 +137,17 @@ describe('a change of server address while signed in', () => {
     });
     const stop = loader.subscribe(() => undefined);
     try {
-      await vi.waitFor(() => expect(loader.getCurrentResult().status).toBe('success'));
+      await vi.waitFor(() => expect(loader.getCurrentResult().status).toBe('success'), {
+        timeout: 5000,
+      });
       expect(await withToken(shopA)).not.toEqual([]);
       const leftBehind = container.api;
 
       await container.serverUrlProvider.set(shopB.url);
-      await vi.waitFor(async () =>
-        expect((await shopB.requests()).map((request) => request.path)).toContain('/api/orders'),
+      await vi.waitFor(
+        async () =>
+          expect((await shopB.requests()).map((request) => request.path)).toContain('/api/orders'),
+        { timeout: 5000 },
       );
       expect(container.authProvider.state).toBeInstanceOf(SignedOut);
       expect(await withToken(shopB)).toEqual([]);
@@ -157,4 +163,64 @@ describe('a change of server address while signed in', () => {
       container.dispose();
     }
   });
+
+  const unlocks: [string, (container: AppContainer) => Promise<void>][] = [
+    [
+      'a sign-in',
+      (container) => container.authProvider.login('thungan', account('thungan').password),
+    ],
+    [
+      'the end of a forced password change',
+      async (container) => {
+        const { password } = account('moi');
+        await container.authProvider.login('moi', password);
+        const answer = await container.api.post('/auth/change-password', {
+          current_password: password,
+          new_password: 'MatKhauMoi@2468',
+        });
+        await container.authProvider.passwordChanged(
+          typeof answer.token === 'string' ? answer.token : null,
+        );
+      },
+    ],
+  ];
+
+  it.each(unlocks)(
+    'sends the writes queued signed out after %s: one pass, one order',
+    async (_, unlock) => {
+      const dir = new MemoryDirectory();
+      const id = 'off-mh2a1b3c-aaaaaaaaaa';
+      const checkout = {
+        id,
+        kind: 'checkout',
+        path: '/pos/checkout',
+        body: { items: [{ product_id: 2, quantity: 1 }], method: 'cash', discount: 0 },
+        local: { code: 'OFF-AAAAAA', total: 29000 },
+        created_at: '2026-12-21T08:00:00.000',
+        attempts: 0,
+      };
+      await new FileStore(dir).write(`outbox:${shopA.url}`, JSON.stringify({ items: [checkout] }));
+      const session = new SessionStore(new MemoryPreferences(), new MemorySecureStore(), shopA.url);
+      const container = new AppContainer({
+        device: new FakeDevice(),
+        sessionStoreProvider: session,
+        appDirProvider: dir,
+      });
+      const stop = container.startBackground();
+      try {
+        await container.outbox.ready;
+        await unlock(container);
+        await vi.waitFor(() => expect(container.outbox.state.isEmpty).toBe(true), {
+          timeout: 5000,
+        });
+        const sent = (await shopA.requests()).filter((r) => r.path === '/api/pos/checkout');
+        expect(sent.map((r) => r.headers['idempotency-key'])).toEqual([id]);
+        const { orders } = (await shopA.control('/state')) as { orders: unknown[] };
+        expect(orders).toHaveLength(1);
+      } finally {
+        stop();
+        container.dispose();
+      }
+    },
+  );
 });

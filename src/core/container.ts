@@ -133,6 +133,7 @@ export class AppContainer {
     if (!this.backgroundStop) {
       const stopCoordinator = startOfflineCoordinator({
         net: this.netProvider.store,
+        auth: this.authProvider.store,
         sync: () => this.outbox.sync(),
         queryClient: this.queryClient,
       });
