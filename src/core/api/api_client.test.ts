@@ -84,6 +84,20 @@ describe('ApiClient on the wire', () => {
     expect(own.headers.authorization).toBe('Bearer secret-token');
   });
 
+  it('downloads bytes with their content type; none for an empty or failed answer', async () => {
+    const { api } = client();
+    const picture = await api.bytes(`${server.url}/brand/mark.png`);
+    expect(picture?.contentType).toBe('image/png');
+    expect(picture?.bytes.slice(1, 4)).toEqual(new TextEncoder().encode('PNG'));
+    await server.control('/faults', { status: 200, body: '<html>Wi-Fi</html>', times: 1 });
+    expect((await api.bytes(`${server.url}/media/products/2.png`))?.contentType).toMatch(
+      /^text\/plain/,
+    );
+    await server.control('/faults', { status: 204, times: 1 });
+    expect(await api.bytes(`${server.url}/media/products/2.png`)).toBeNull();
+    expect(await api.bytes(`${server.url}/media/none.png`)).toBeNull();
+  });
+
   it('reads a refused port as OFFLINE and reports the network failure', async () => {
     const onNetworkError = vi.fn();
     const { api } = client({

@@ -13,6 +13,12 @@ export interface NetHooks {
 export type { JsonMap };
 export type Query = Record<string, unknown>;
 
+/** A downloaded body and its content type ("" when the answer names none). */
+export interface Downloaded {
+  bytes: Uint8Array;
+  contentType: string;
+}
+
 /**
  * Time limits in milliseconds. `fetch` cannot tell connecting from waiting for the answer, so
  * the answer's headers must arrive within connect + receive, and the body must then be read
@@ -178,15 +184,18 @@ export class ApiClient {
     }
   }
 
-  /** The bytes at an absolute address (a picture), or null on any failure. */
-  async bytes(address: string): Promise<Uint8Array | null> {
+  /** The bytes at an absolute address (a picture) with their type, or null on any failure. */
+  async bytes(address: string): Promise<Downloaded | null> {
     try {
-      const bytes = await this.exchange({ method: 'GET', path: address }, async (response) => {
+      const downloaded = await this.exchange({ method: 'GET', path: address }, async (response) => {
         if (!response.ok)
           throw this.failed(address, response.status, decode(await response.text()));
-        return new Uint8Array(await response.arrayBuffer());
+        return {
+          bytes: new Uint8Array(await response.arrayBuffer()),
+          contentType: response.headers.get('content-type') ?? '',
+        };
       });
-      return bytes.length === 0 ? null : bytes;
+      return downloaded.bytes.length === 0 ? null : downloaded;
     } catch {
       return null;
     }
