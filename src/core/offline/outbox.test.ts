@@ -345,16 +345,21 @@ describe('loading', () => {
     expect(await store.read(asideKey)).toBeNull();
   });
 
-  it('keeps a damaged stored file aside whole, then saves the queue', async () => {
+  it('keeps a damaged stored file aside whole, after a damaged aside file, then saves', async () => {
     const dir = new MemoryDirectory();
     dir.folders.add('offline');
     const damaged = '{"k": "outbox:http://shop.test", "v": "{\\"items\\": [';
-    dir.files.set(`offline/${fileNameFor(storeKey)}`, new TextEncoder().encode(damaged));
+    const damagedAside = '{"k": "outbox-unreadable:http://shop.test", "v": 7}';
+    const put = (key: string, text: string) =>
+      dir.files.set(`offline/${fileNameFor(key)}`, new TextEncoder().encode(text));
+    put(storeKey, damaged);
+    put(asideKey, damagedAside);
     const store = new FileStore(dir);
     const notifier = await loadedOutbox(store, new FakeApi());
     expect(notifier.state).toMatchObject({ items: [], loaded: true });
     await notifier.enqueue({}, 'hold', {}, '/pos/hold', { id: 'a-222222' });
-    expect(JSON.parse((await store.read(asideKey))!).text).toBe(damaged);
+    const [earlier, line] = (await store.read(asideKey))!.split('\n');
+    expect([earlier, JSON.parse(line).text]).toEqual([damagedAside, damaged]);
     expect(ids((await storedJson(store)).items)).toEqual(['a-222222']);
   });
 

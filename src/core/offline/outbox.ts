@@ -352,6 +352,12 @@ function passesOf(store: LocalStore): Map<string, Promise<void>> {
   return passes;
 }
 
+/** What a stored value that cannot be read holds, kept as it is; other failures pass on. */
+function keptWhole(error: unknown): string {
+  if (error instanceof UnreadableValueError) return error.stored;
+  throw error;
+}
+
 /** Waits between the reads of a stored queue that failed. */
 const readRetryDelaysMs = [100, 400];
 
@@ -656,7 +662,7 @@ export class OutboxNotifier extends Notifier<OutboxState> {
     const texts = this.unreadable;
     const at = localIsoTime(this.now());
     const lines = texts.map((text) => `${JSON.stringify({ at, text })}\n`).join('');
-    const earlier = (await this.deps.store.read(this.asideKey)) ?? '';
+    const earlier = (await this.deps.store.read(this.asideKey).catch(keptWhole)) ?? '';
     const separator = earlier === '' || earlier.endsWith('\n') ? '' : '\n';
     await this.deps.store.write(this.asideKey, earlier + separator + lines);
     this.unreadable = this.unreadable.slice(texts.length);
