@@ -143,8 +143,8 @@ describe('ApiClient on the wire', () => {
       const { port } = slow.address() as { port: number };
       const { api } = client({ serverUrl: `http://127.0.0.1:${port}` });
       const started = Date.now();
-      const answer = await api.get('/x', { query: { pieces: 8, gap: 150, stall: 0 } });
-      expect(answer.rows).toHaveLength(9);
+      const answer = await api.get('/x', { query: { pieces: 12, gap: 100, stall: 0 } });
+      expect(answer.rows).toHaveLength(13);
       expect(Date.now() - started).toBeGreaterThan(1000);
       const stalled = await failure(api.get('/x', { query: { pieces: 1, gap: 50, stall: 1500 } }));
       expect(stalled.code).toBe('TIMEOUT');
