@@ -84,3 +84,37 @@ test('queued writes from the device: the banner, retry once back, discard for go
   await expect(tile('OFF-BBBBBB')).toHaveCount(0);
   expect((await control<ServerState>('/state')).orders).toHaveLength(1);
 });
+
+test('one "Thử lại" once the server is back replays a sale queued before the page was rebuilt offline, once', async ({
+  page,
+}) => {
+  const id = 'off-mh2a1b3c-cccccccccc';
+  const banner = page.locator('.offline-banner');
+  await signIn(page, accounts.admin);
+  await seedStore(page, outboxKey, JSON.stringify({ items: [checkout(id, 4)], synced: [] }));
+  await control('/faults', { mode: 'refuse' });
+  await page.goto('/sync');
+  await expect(page.locator('.sync-tile__title', { hasText: 'OFF-CCCCCC' })).toBeVisible();
+  await page.reload();
+  await expect(page.getByText(/^Mất kết nối/)).toBeVisible();
+  await page.getByRole('button', { name: 'Quay lại' }).click();
+  await expect(banner).toContainText(
+    'Mất kết nối máy chủ · đang dùng dữ liệu đã lưu · 1 thao tác chờ',
+  );
+
+  await control('/faults', {});
+  await control('/requests', { clear: true });
+  await banner.getByRole('button', { name: 'Thử lại' }).click();
+  await expect.poll(async () => (await control<ServerState>('/state')).orders.length).toBe(1);
+  await expect(banner).toBeHidden();
+  // The pass has stored its outcome: nothing is left to send again.
+  await expect
+    .poll(async () => JSON.parse((await readStore(page, outboxKey)) ?? '{}').synced?.length)
+    .toBe(1);
+  const sent = (
+    await control<{
+      requests: { method: string; path: string; headers: Record<string, string> }[];
+    }>('/requests')
+  ).requests.filter((r) => r.method === 'POST' && r.path === '/api/pos/checkout');
+  expect(sent.map((r) => r.headers['idempotency-key'])).toEqual([id]);
+});

@@ -49,11 +49,14 @@ describe('TillmoraApp', () => {
     expect(document.documentElement.lang).toBe('vi');
   });
 
-  it('probes the server and syncs the outbox on every resume, signed in or not', async () => {
-    const { device, requests, sync, view } = await start(false);
+  it('probes the server and syncs the outbox on every resume, stores a pass on pause', async () => {
+    const { container, device, requests, sync, view } = await start(false);
+    const storeProgress = vi.spyOn(container.outbox, 'storeProgress');
     device.lifecycle.resume();
     await vi.waitFor(() => expect(requests).toEqual(['/health']));
     expect(sync).toHaveBeenCalledTimes(1);
+    device.lifecycle.pause();
+    expect(storeProgress).toHaveBeenCalledTimes(1);
     view.unmount();
     expect(device.lifecycle.listenerCount).toBe(0);
   });

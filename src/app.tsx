@@ -18,14 +18,22 @@ export function TillmoraApp() {
   const container = useContainer();
 
   useEffect(() => {
-    const lifecycle = container.device.lifecycle.onResume(() => {
+    const { lifecycle } = container.device;
+    const stopResume = lifecycle.onResume(() => {
       void container.netProvider.probe();
       void container.outbox.sync().catch(() => undefined);
+    });
+    // The app may be closed while in the background: what a running pass learned is kept.
+    const stopPause = lifecycle.onPause(() => {
+      void container.outbox.storeProgress().catch(() => undefined);
     });
     if (container.authProvider.state instanceof SignedIn) {
       container.authProvider.refreshMe().catch(() => undefined);
     }
-    return lifecycle;
+    return () => {
+      stopResume();
+      stopPause();
+    };
   }, [container]);
 
   useEffect(() => container.startBackground(), [container]);

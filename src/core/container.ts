@@ -78,7 +78,7 @@ export class AppContainer {
       ? new FileStore(this.appDirProvider, 'offline')
       : new MemoryStore();
     const session = this.sessionStoreProvider;
-    this.serverUrlProvider = new ServerUrlNotifier(session);
+    this.serverUrlProvider = new ServerUrlNotifier(session, () => this.authProvider.leaveServer());
     this.authProvider = new AuthNotifier(session, () => this.apiProvider.getState());
     this.currentUserProvider = derivedProvider(this.authProvider.store, (state) =>
       state instanceof SignedIn ? state.user : null,
@@ -133,6 +133,7 @@ export class AppContainer {
     if (!this.backgroundStop) {
       const stopCoordinator = startOfflineCoordinator({
         net: this.netProvider.store,
+        auth: this.authProvider.store,
         sync: () => this.outbox.sync(),
         queryClient: this.queryClient,
       });
@@ -177,7 +178,9 @@ export class AppContainer {
         void this.authProvider.requirePasswordChange().catch(() => undefined),
       onUnauthorized: () => void this.authProvider.expired().catch(() => undefined),
       serverUrl,
-      tokenGetter: () => this.sessionStoreProvider.token,
+      // A client left behind by a change of address never sends the current token.
+      tokenGetter: () =>
+        this.serverUrlProvider.state === serverUrl ? this.sessionStoreProvider.token : null,
       timeouts,
     });
   }

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ApiClient, JsonMap } from './api/api_client';
 import { ApiException } from './api/api_exception';
 import { truthy } from './json_read';
@@ -132,6 +132,8 @@ describe('SessionStore', () => {
       await store.secure.set('auth_token', 't');
       await store.load();
       expect(new AuthNotifier(store, () => fakeApi({}).api).state).toEqual(new SignedOut());
+      // Never sent while signed out, and removed again.
+      expect([store.token, await store.secure.get('auth_token')]).toEqual([null, null]);
     }
   });
 
@@ -245,6 +247,41 @@ describe('AuthNotifier', () => {
     expect(store.cachedUser).toBeNull();
   });
 
+  it('signs out whatever the secure store answers to the removal, and retries it', async () => {
+    const store = await signedInSession();
+    const refusing = store.secure as MemorySecureStore;
+    let refusals = 0;
+    refusing.remove = async () => {
+      refusals += 1;
+      throw new Error('keystore locked');
+    };
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const auth = new AuthNotifier(store, () => fakeApi({}).api);
+    await auth.logout();
+    expect(auth.state).toEqual(new SignedOut());
+    expect([store.token, store.cachedUser]).toEqual([null, null]);
+    expect(refusals).toBe(3);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0][0])).not.toContain('t1');
+    warn.mockRestore();
+
+    // The next start uses nothing of the leftover token and removes it.
+    const next = new SessionStore(store.prefs, new MemorySecureStore(), 'https://default.example');
+    await next.secure.set('auth_token', 't1');
+    await next.load();
+    expect([next.token, await next.secure.get('auth_token')]).toEqual([null, null]);
+  });
+
+  it('ends the session before a change of server address, keeping a sign-out message', async () => {
+    const auth = new AuthNotifier(await signedInSession(), () => fakeApi({}).api);
+    await auth.leaveServer();
+    expect(auth.state).toEqual(new SignedOut());
+    const expired = new AuthNotifier(await signedInSession(), () => fakeApi({}).api);
+    await expired.expired();
+    await expired.leaveServer();
+    expect(expired.state).toEqual(new SignedOut(sessionExpiredMessage));
+  });
+
   it('expires a session once, keeping the message when a later 401 arrives', async () => {
     const store = await signedInSession();
     const auth = new AuthNotifier(store, () => fakeApi({}).api);
@@ -290,11 +327,16 @@ describe('AuthNotifier', () => {
 });
 
 describe('ServerUrlNotifier', () => {
-  it('holds the stored, normalised address', async () => {
+  it('holds the stored, normalised address, leaving the server first only for another one', async () => {
     const store = session();
-    const notifier = new ServerUrlNotifier(store);
+    const seen: string[] = [];
+    const notifier = new ServerUrlNotifier(store, async () => {
+      seen.push(`${notifier.state} ${store.serverUrl}`);
+    });
     expect(notifier.state).toBe('https://default.example');
     await notifier.set(' http://192.168.1.5:8080/ ');
     expect(notifier.state).toBe('http://192.168.1.5:8080');
+    await notifier.set('http://192.168.1.5:8080//');
+    expect(seen).toEqual(['https://default.example https://default.example']);
   });
 });

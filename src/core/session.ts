@@ -88,6 +88,21 @@ export function normalizeServerUrl(address: string): string {
   return address.trim().replace(/\/+$/, '');
 }
 
+const removalAttempts = 3;
+
+/** Runs a removal until it succeeds, at most three times; a last failure is logged. */
+async function removeOrLog(what: string, remove: () => Promise<void>): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await remove();
+    } catch (error) {
+      if (attempt < removalAttempts) continue;
+      console.warn(`Sign-out: ${what} not removed: ${String(error)}`);
+      return;
+    }
+  }
+}
+
 /** The persisted session: the token in the secure store, user and address in preferences. */
 export class SessionStore {
   /** The in-memory token, read by the API client on every request. */
@@ -99,12 +114,17 @@ export class SessionStore {
     private readonly fallbackServerUrl: string = defaultServerUrl,
   ) {}
 
+  /**
+   * Reads the token. A token without a readable user record (what a sign-out whose removal
+   * failed leaves behind) is never used: the app starts signed out and removes it again.
+   */
   async load(): Promise<void> {
     try {
       this.token = await this.secure.get(tokenKey);
     } catch {
       this.token = null;
     }
+    if (this.token !== null && this.cachedUser === null) await this.clear();
   }
 
   /** Stores the token, then the user; memory takes the token only once the secure store has it. */
@@ -114,10 +134,14 @@ export class SessionStore {
     await this.prefs.set(userKey, JSON.stringify(user.toJson()));
   }
 
+  /**
+   * Forgets the token at once, then removes it and the user record from the device. Never
+   * fails: a removal refused by its store is tried again, then logged.
+   */
   async clear(): Promise<void> {
     this.token = null;
-    await this.secure.remove(tokenKey);
-    await this.prefs.remove(userKey);
+    await removeOrLog('token', () => this.secure.remove(tokenKey));
+    await removeOrLog('user record', () => this.prefs.remove(userKey));
   }
 
   get cachedUser(): AppUser | null {
@@ -173,15 +197,28 @@ export class AuthNotifier extends Notifier<AuthState> {
     this.state = new SignedIn(user);
   }
 
+  /** Ends the session whatever the stores answer to the removal (the token leaves memory first). */
   async logout(): Promise<void> {
-    await this.session.clear();
-    this.state = new SignedOut();
+    await this.end(new SignedOut());
   }
 
   async expired(): Promise<void> {
     if (this.state instanceof SignedOut) return;
-    await this.session.clear();
-    this.state = new SignedOut(sessionExpiredMessage);
+    await this.end(new SignedOut(sessionExpiredMessage));
+  }
+
+  /**
+   * Ends the session before the server address changes, so that no request to the new address
+   * carries a token issued by another server.
+   */
+  async leaveServer(): Promise<void> {
+    if (this.state instanceof SignedIn || this.session.token !== null) await this.logout();
+  }
+
+  private async end(state: SignedOut): Promise<void> {
+    const removal = this.session.clear();
+    this.state = state;
+    await removal;
   }
 
   async requirePasswordChange(): Promise<void> {
@@ -205,11 +242,16 @@ export class AuthNotifier extends Notifier<AuthState> {
 
 /** The server address, kept in preferences. */
 export class ServerUrlNotifier extends Notifier<string> {
-  constructor(private readonly session: SessionStore) {
+  /** `leaveServer` ends the session; it runs before the address changes to another one. */
+  constructor(
+    private readonly session: SessionStore,
+    private readonly leaveServer: () => Promise<void>,
+  ) {
     super(session.serverUrl);
   }
 
   async set(address: string): Promise<void> {
+    if (normalizeServerUrl(address) !== this.state) await this.leaveServer();
     await this.session.setServerUrl(address);
     this.state = this.session.serverUrl;
   }

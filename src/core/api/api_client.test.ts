@@ -1,3 +1,4 @@
+import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
 import { describe, expect, it, vi } from 'vitest';
 import { setupDemoServer } from '../../test/demo_server';
@@ -84,6 +85,20 @@ describe('ApiClient on the wire', () => {
     expect(own.headers.authorization).toBe('Bearer secret-token');
   });
 
+  it('downloads bytes with their content type; none for an empty or failed answer', async () => {
+    const { api } = client();
+    const picture = await api.bytes(`${server.url}/brand/mark.png`);
+    expect(picture?.contentType).toBe('image/png');
+    expect(picture?.bytes.slice(1, 4)).toEqual(new TextEncoder().encode('PNG'));
+    await server.control('/faults', { status: 200, body: '<html>Wi-Fi</html>', times: 1 });
+    expect((await api.bytes(`${server.url}/media/products/2.png`))?.contentType).toMatch(
+      /^text\/plain/,
+    );
+    await server.control('/faults', { status: 204, times: 1 });
+    expect(await api.bytes(`${server.url}/media/products/2.png`)).toBeNull();
+    expect(await api.bytes(`${server.url}/media/none.png`)).toBeNull();
+  });
+
   it('reads a refused port as OFFLINE and reports the network failure', async () => {
     const onNetworkError = vi.fn();
     const { api } = client({
@@ -103,6 +118,40 @@ describe('ApiClient on the wire', () => {
     const started = Date.now();
     expect((await failure(api.get('/orders'))).code).toBe('TIMEOUT');
     expect(Date.now() - started).toBeLessThan(3000);
+  });
+
+  it('times out a body only after the receive limit passes without bytes', async () => {
+    // A JSON body sent in pieces: `pieces` pieces `gapMs` apart, then the end after `stallMs`.
+    const slow = createHttpServer((request, response) => {
+      const url = new URL(request.url ?? '', 'http://x');
+      const pieces = Number(url.searchParams.get('pieces'));
+      const gapMs = Number(url.searchParams.get('gap'));
+      const stallMs = Number(url.searchParams.get('stall'));
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.write('{"rows": [0');
+      let sent = 0;
+      const next = () => {
+        if (sent++ < pieces) {
+          response.write(`, ${sent}`);
+          setTimeout(next, gapMs);
+        } else setTimeout(() => response.end(']}'), stallMs);
+      };
+      setTimeout(next, gapMs);
+    });
+    await new Promise<void>((resolve) => slow.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = slow.address() as { port: number };
+      const { api } = client({ serverUrl: `http://127.0.0.1:${port}` });
+      const started = Date.now();
+      const answer = await api.get('/x', { query: { pieces: 12, gap: 100, stall: 0 } });
+      expect(answer.rows).toHaveLength(13);
+      expect(Date.now() - started).toBeGreaterThan(1000);
+      const stalled = await failure(api.get('/x', { query: { pieces: 1, gap: 50, stall: 1500 } }));
+      expect(stalled.code).toBe('TIMEOUT');
+    } finally {
+      slow.closeAllConnections();
+      await new Promise((resolve) => slow.close(resolve));
+    }
   });
 
   it('shapes bare lists and plain values', async () => {

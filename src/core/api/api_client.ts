@@ -13,10 +13,17 @@ export interface NetHooks {
 export type { JsonMap };
 export type Query = Record<string, unknown>;
 
+/** A downloaded body and its content type ("" when the answer names none). */
+export interface Downloaded {
+  bytes: Uint8Array;
+  contentType: string;
+}
+
 /**
  * Time limits in milliseconds. `fetch` cannot tell connecting from waiting for the answer, so
- * the answer's headers must arrive within connect + receive, and the body must then be read
- * within receive; `ping` must be answered within its own limit.
+ * the answer's headers must arrive within connect + receive; then no more than receive may pass
+ * without bytes of the body (a large body on a slow link keeps going while bytes arrive);
+ * `ping` must be answered within its own limit.
  */
 export interface Timeouts {
   connectMs: number;
@@ -76,12 +83,34 @@ function yieldToUi(): Promise<void> {
   });
 }
 
+/** Reads a whole body, calling `onBytes` after every chunk that arrives. */
+async function readBytes(response: Response, onBytes: () => void): Promise<Uint8Array> {
+  const reader = response.body?.getReader();
+  if (!reader) return new Uint8Array();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    size += value.length;
+    onBytes();
+  }
+  if (chunks.length === 1) return chunks[0];
+  const whole = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    whole.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return whole;
+}
+
 /**
- * Reads and decodes an answer's body. The bytes arrive off the UI thread; for a large body the
- * UTF-8 decoding and the JSON parsing then run as two separate tasks.
+ * Decodes an answer's body. The bytes arrive off the UI thread; for a large body the UTF-8
+ * decoding and the JSON parsing then run as two separate tasks.
  */
-async function readBody(response: Response): Promise<unknown> {
-  const bytes = await response.arrayBuffer();
+async function decodeBody(bytes: Uint8Array): Promise<unknown> {
   const large = bytes.byteLength >= largeBodyBytes;
   if (large) await yieldToUi();
   const text = new TextDecoder().decode(bytes);
@@ -164,8 +193,8 @@ export class ApiClient {
    */
   async send(call: RequestSpec): Promise<JsonMap> {
     try {
-      const body = await this.exchange(call, async (response) => {
-        const decoded = await readBody(response);
+      const body = await this.exchange(call, async (response, readBody) => {
+        const decoded = await decodeBody(await readBody());
         if (!response.ok) throw this.failed(call.path, response.status, decoded);
         return decoded;
       });
@@ -178,15 +207,18 @@ export class ApiClient {
     }
   }
 
-  /** The bytes at an absolute address (a picture), or null on any failure. */
-  async bytes(address: string): Promise<Uint8Array | null> {
+  /** The bytes at an absolute address (a picture) with their type, or null on any failure. */
+  async bytes(address: string): Promise<Downloaded | null> {
     try {
-      const bytes = await this.exchange({ method: 'GET', path: address }, async (response) => {
+      const downloaded = await this.exchange({ method: 'GET', path: address }, async (response) => {
         if (!response.ok)
           throw this.failed(address, response.status, decode(await response.text()));
-        return new Uint8Array(await response.arrayBuffer());
+        return {
+          bytes: new Uint8Array(await response.arrayBuffer()),
+          contentType: response.headers.get('content-type') ?? '',
+        };
       });
-      return bytes.length === 0 ? null : bytes;
+      return downloaded.bytes.length === 0 ? null : downloaded;
     } catch {
       return null;
     }
@@ -239,11 +271,11 @@ export class ApiClient {
   /**
    * The request interceptor and transport: adds the token for the server's own addresses, waits
    * for the answer's headers within `headMs` (connect + receive by default) and lets `read`
-   * take the body within the receive limit.
+   * take the body through `readBody`, which fails once the receive limit passes without bytes.
    */
   private async exchange<T>(
     call: RequestSpec,
-    read: (response: Response) => Promise<T>,
+    read: (response: Response, readBody: () => Promise<Uint8Array>) => Promise<T>,
     headMs = this.timeouts.connectMs + this.timeouts.receiveMs,
   ): Promise<T> {
     const url = this.urlFor(call);
@@ -258,6 +290,10 @@ export class ApiClient {
     const controller = new AbortController();
     const expire = () => controller.abort(new TimeoutSignal());
     let timer = setTimeout(expire, headMs);
+    const restartReceiveLimit = () => {
+      clearTimeout(timer);
+      timer = setTimeout(expire, this.timeouts.receiveMs);
+    };
     try {
       const response = await this.fetchImpl(url, {
         method: call.method,
@@ -265,9 +301,8 @@ export class ApiClient {
         body,
         signal: controller.signal,
       });
-      clearTimeout(timer);
-      timer = setTimeout(expire, this.timeouts.receiveMs);
-      return await read(response);
+      restartReceiveLimit();
+      return await read(response, () => readBytes(response, restartReceiveLimit));
     } catch (error) {
       if (error instanceof HttpFailure) throw error;
       throw this.transportFailure(call.path, error, controller.signal);

@@ -143,12 +143,12 @@ describe('polling', () => {
     );
     const { prefs, notifications } = start({ api });
     await settle();
-    expect(prefs.get(lastIdKey)).toBe('0');
+    expect(prefs.get(lastIdKey)).toBeNull();
     await vi.advanceTimersByTimeAsync(30_000);
     expect(prefs.get(lastIdKey)).toBe('42');
     expect(prefs.get(lastIdServerKey)).toBe(server);
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(api.afterIds).toEqual([undefined, '0', '42', '42']);
+    expect(api.afterIds).toEqual([undefined, undefined, '42', '42']);
     expect(notifications.shown.map((n) => n.title)).toEqual(['Đơn mới DH30']);
   });
 
@@ -286,15 +286,33 @@ describe('malformed answers', () => {
     expect(api.afterIds).toEqual([undefined, '12']);
   });
 
-  it.each([
-    ['no valid order', { last_id: 3, orders: [{ order_code: 'X' }] }, '3'],
-    ['orders not a list', { last_id: 3, orders: { id: 3 } }, '3'],
-    ['last_id not a number', { last_id: '3', orders: [] }, '0'],
-  ])('%s: nothing shown, the last id stored', async (_, answer, stored) => {
+  it('announces orders of an answer without "last_id" once, remembering the highest id', async () => {
+    const api = new FakeApi();
+    api.get = async (path, options = {}) => {
+      api.calls.push({ path, query: options.query, useCache: options.useCache });
+      const after = Number(options.query?.after_id ?? 0);
+      return { orders: [order(6, 'DH6'), order(7, 'DH7')].filter((o) => Number(o.id) > after) };
+    };
+    const { prefs, notifications } = start({
+      api,
+      prefs: { [lastIdKey]: '5', [lastIdServerKey]: server },
+    });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(api.afterIds).toEqual(['5', '7', '7']);
+    expect(prefs.get(lastIdKey)).toBe('7');
+    expect(notifications.shown.map((n) => n.title)).toEqual(['2 đơn mới']);
+  });
+
+  it.each<[string, JsonMap, string | null, number]>([
+    ['no valid order', { last_id: 3, orders: [{ order_code: 'X' }] }, '3', 0],
+    ['orders not a list', { last_id: 3, orders: { id: 3 } }, '3', 0],
+    ['last_id not a number', { last_id: '3', orders: [] }, null, 0],
+    ['a last_id below its orders', { last_id: 3, orders: [order(9, 'DH9')] }, '9', 1],
+  ])('%s: the larger of last_id and the orders is stored', async (_, answer, stored, shown) => {
     const { prefs, notifications } = start({ api: new FakeApi().answer(answer) });
     await settle();
     expect(prefs.get(lastIdKey)).toBe(stored);
-    expect(notifications.shown).toEqual([]);
+    expect(notifications.shown).toHaveLength(shown);
   });
 });
 

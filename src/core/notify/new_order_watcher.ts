@@ -136,13 +136,18 @@ async function writeLast(prefs: Preferences, server: string, id: number): Promis
   }
 }
 
-function readAnswer(answer: JsonMap): { lastId: number; orders: NewOrder[] } {
+/**
+ * The announced orders and the id to remember: the larger of the answer's "last_id" and the
+ * highest id it announced; null when the answer gives neither.
+ */
+function readAnswer(answer: JsonMap): { lastId: number | null; orders: NewOrder[] } {
   const elements = Array.isArray(answer.orders) ? answer.orders : [];
-  return {
-    lastId: intOf(answer.last_id) ?? 0,
-    // A malformed element is skipped: failing the whole answer would stall on it forever.
-    orders: elements.map(NewOrder.fromJson).filter((order) => order !== null),
-  };
+  // A malformed element is skipped: failing the whole answer would stall on it forever.
+  const orders = elements.map(NewOrder.fromJson).filter((order) => order !== null);
+  const ids = orders.map((order) => order.id);
+  const given = intOf(answer.last_id);
+  if (given !== null) ids.push(given);
+  return { lastId: ids.length === 0 ? null : Math.max(...ids), orders };
 }
 
 export interface NewOrderWatcherDeps {
@@ -201,7 +206,7 @@ export class NewOrderWatcher {
     });
     const { lastId, orders } = readAnswer(answer);
     // The stored id never decreases, and never takes an answer from a server left meanwhile.
-    if ((last === null || lastId > last) && this.deps.serverUrl() === server) {
+    if (lastId !== null && (last === null || lastId > last) && this.deps.serverUrl() === server) {
       await writeLast(prefs, server, lastId);
     }
     if (orders.length === 0 || this.disposed) return;

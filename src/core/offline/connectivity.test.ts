@@ -2,6 +2,8 @@ import { QueryClient } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiClient } from '../api/api_client';
 import { hasNetwork, NetNotifier, reprobeDelayMs, type NetworkEvents } from './connectivity';
+import { createStore } from 'zustand/vanilla';
+import { AppUser, SignedIn, SignedOut, type AuthState } from '../session';
 import { readProviders, refreshAll, startOfflineCoordinator } from './offline_coordinator';
 
 /** A scripted ping: each call waits for the test to answer it. */
@@ -126,9 +128,29 @@ describe('offline coordinator', () => {
     const queryClient = new QueryClient();
     const invalidate = vi.spyOn(queryClient, 'invalidateQueries');
     const sync = vi.fn(async () => undefined);
-    startOfflineCoordinator({ net: net.store, sync, queryClient });
-    return { net, sync, invalidate, answer };
+    const auth = createStore<AuthState>()(() => new SignedOut());
+    startOfflineCoordinator({ net: net.store, auth, sync, queryClient });
+    return { net, auth, sync, invalidate, answer };
   }
+
+  it('syncs on a sign-in and at the end of a forced password change, only then', () => {
+    const { auth, sync, invalidate } = setup();
+    const user = (id: number, mustChange: boolean) =>
+      new SignedIn(AppUser.fromJson({ id, must_change_password: mustChange }));
+    const changes: [AuthState, number][] = [
+      [user(1, true), 0],
+      [user(1, true), 0],
+      [user(1, false), 1],
+      [user(1, false), 1],
+      [new SignedOut(), 1],
+      [user(2, false), 2],
+    ];
+    for (const [state, syncs] of changes) {
+      auth.setState(state, true);
+      expect(sync).toHaveBeenCalledTimes(syncs);
+    }
+    expect(invalidate).not.toHaveBeenCalled();
+  });
 
   it('syncs and refreshes once on a real change from unreachable to reachable', async () => {
     const { net, sync, invalidate, answer } = setup();

@@ -3,16 +3,21 @@ import { FileSystemError, MemoryDirectory } from '../platform/file_system';
 import { sha256Hex } from '../platform/crypto';
 import { ImageStore } from './image_store';
 import type { Download } from './image_store';
+import type { Downloaded } from '../api/api_client';
 
 const address = 'http://shop.test/media/banh-mi.png';
 const path = `img/${sha256Hex(address)}.img`;
-const picture = new Uint8Array([137, 80, 78, 71]);
+const pictureBytes = new Uint8Array([137, 80, 78, 71]);
+const picture: Downloaded = { bytes: pictureBytes, contentType: 'image/png' };
 
 /** A download whose calls all wait until `finish` gives them an answer. */
 function pendingDownload() {
-  const waiting: ((bytes: Uint8Array | null) => void)[] = [];
+  const waiting: ((answer: Downloaded | null) => void)[] = [];
   const download = vi.fn<Download>(() => new Promise((resolve) => waiting.push(resolve)));
-  return { download, finish: (bytes: Uint8Array | null) => waiting.forEach((go) => go(bytes)) };
+  return {
+    download,
+    finish: (answer: Downloaded | null) => waiting.forEach((go) => go(answer)),
+  };
 }
 
 describe('ImageStore', () => {
@@ -26,7 +31,7 @@ describe('ImageStore', () => {
     expect(await store.file(address)).toBe(path);
     expect(download).toHaveBeenCalledOnce();
     expect([...dir.files.keys()]).toEqual([path]);
-    expect(await dir.readBytes(path)).toEqual(picture);
+    expect(await dir.readBytes(path)).toEqual(pictureBytes);
     expect(await store.displayUrl(path)).toBe(`memory://${path}`);
   });
 
@@ -49,10 +54,31 @@ describe('ImageStore', () => {
     expect(download).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['no bytes', async () => new Uint8Array()],
+  it('downloads a picture once whatever form its address is written in, runs apart', async () => {
+    const dir = new MemoryDirectory();
+    const download = vi.fn<Download>(async () => ({ ...picture, contentType: 'Image/PNG; q=1' }));
+    const forms = [
+      'HTTP://Shop.Test:80/media/banh-mi.png',
+      'http://shop.test/media/./banh-mi.png',
+      address,
+    ];
+    const first = new ImageStore(dir, download);
+    for (const form of forms) expect(await first.file(form)).toBe(path);
+    const afterRestart = new ImageStore(dir, download);
+    for (const form of [...forms].reverse()) expect(await afterRestart.file(form)).toBe(path);
+    expect(afterRestart.ready(forms[0])).toBe(path);
+    expect(download).toHaveBeenCalledOnce();
+  });
+
+  it.each<[string, Download]>([
+    ['no bytes', async () => ({ bytes: new Uint8Array(), contentType: 'image/png' })],
     ['none', async () => null],
     ['a failure', async () => Promise.reject(new Error('offline'))],
+    [
+      'an HTML page',
+      async () => ({ bytes: new TextEncoder().encode('<html>'), contentType: 'text/html' }),
+    ],
+    ['bytes of no named type', async () => ({ bytes: pictureBytes, contentType: '' })],
   ])('records nothing when the download gives %s, and tries again later', async (_c, fails) => {
     const dir = new MemoryDirectory();
     const download = vi.fn<Download>(fails);

@@ -1,14 +1,33 @@
+import type { Downloaded } from '../api/api_client';
 import type { AppDirectory } from '../platform/file_system';
 import { sha256Hex } from '../platform/crypto';
 
-/** Fetches the bytes at an absolute address; null when there are none. */
-export type Download = (address: string) => Promise<Uint8Array | null>;
+/** Fetches the bytes at an absolute address with their type; null when there are none. */
+export type Download = (address: string) => Promise<Downloaded | null>;
 
 const folder = 'img';
 
+/** Whether a content type names a picture ("image/png; ..."). */
+function isImageType(contentType: string): boolean {
+  return /^image\//i.test(contentType.trim());
+}
+
 /**
- * Downloaded pictures kept as files in the "img" folder, one per address, never pruned. Without
- * a directory it is switched off and every request gives null.
+ * One form per picture address: the address as a URL writes it (scheme and host in lower case,
+ * no default port, dots resolved), so that one picture written in several ways is one file.
+ */
+function canonicalAddress(address: string): string {
+  try {
+    return new URL(address).href;
+  } catch {
+    return address;
+  }
+}
+
+/**
+ * Downloaded pictures kept as files in the "img" folder, one per address, never pruned; only
+ * answers of an image type are kept. Without a directory it is switched off and every request
+ * gives null.
  */
 export class ImageStore {
   private readonly files = new Map<string, string>();
@@ -26,19 +45,20 @@ export class ImageStore {
 
   /** The file already known to hold the address's picture, at once. */
   ready(address: string): string | null {
-    return this.files.get(address) ?? null;
+    return this.files.get(canonicalAddress(address)) ?? null;
   }
 
   /** The file holding the address's picture, downloading it when needed; null on any failure. */
   file(address: string): Promise<string | null> {
     const dir = this.dir;
     if (!dir) return Promise.resolve(null);
-    const known = this.files.get(address);
+    const key = canonicalAddress(address);
+    const known = this.files.get(key);
     if (known) return Promise.resolve(known);
-    const inFlight = this.loading.get(address);
+    const inFlight = this.loading.get(key);
     if (inFlight) return inFlight;
-    const load = this.load(dir, address).finally(() => this.loading.delete(address));
-    this.loading.set(address, load);
+    const load = this.load(dir, key).finally(() => this.loading.delete(key));
+    this.loading.set(key, load);
     return load;
   }
 
@@ -55,10 +75,11 @@ export class ImageStore {
     const path = `${folder}/${sha256Hex(address)}.img`;
     try {
       if (!(await dir.exists(path))) {
-        const bytes = await this.download(address);
-        if (!bytes || bytes.length === 0) return null;
+        const downloaded = await this.download(address);
+        // Anything but a picture (a captive portal's page, say) is fetched again next time.
+        if (!downloaded?.bytes.length || !isImageType(downloaded.contentType)) return null;
         await dir.mkdirs(folder);
-        await dir.writeBytes(`${path}.tmp`, bytes);
+        await dir.writeBytes(`${path}.tmp`, downloaded.bytes);
         await dir.rename(`${path}.tmp`, path);
       }
       this.files.set(address, path);

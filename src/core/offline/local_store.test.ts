@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FileSystemError, MemoryDirectory } from '../platform/file_system';
-import { FileStore, fileNameFor, MemoryStore } from './local_store';
+import { FileStore, fileNameFor, MemoryStore, UnreadableValueError } from './local_store';
 import type { LocalStore } from './local_store';
 
 const encode = (text: string) => new TextEncoder().encode(text);
@@ -107,9 +107,25 @@ describe('FileStore', () => {
     ['another key', record('other', 'v')],
     ['a value that is not text', record('wanted', 5)],
     ['a list', '["wanted","v"]'],
-  ])('reads a file holding %s as none', async (_case, text) => {
+  ])('rejects a file holding %s, handing over what it holds', async (_case, text) => {
     const store = new FileStore(directoryWith({ [pathOf('wanted')]: text }));
-    expect(await store.read('wanted')).toBeNull();
+    const failure = await store.read('wanted').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(UnreadableValueError);
+    expect((failure as UnreadableValueError).stored).toBe(text);
+  });
+
+  it('tells a missing file (none) from a read that failed (rejected), and tries again', async () => {
+    const dir = directoryWith({ [pathOf('k')]: record('k', 'v') });
+    const readText = dir.readText.bind(dir);
+    let failures = 1;
+    dir.readText = async (path) => {
+      if (failures-- > 0) throw new FileSystemError('busy');
+      return readText(path);
+    };
+    const store = new FileStore(dir);
+    await expect(store.read('k')).rejects.toBeInstanceOf(FileSystemError);
+    expect(await store.read('k')).toBe('v');
+    expect(await store.read('missing')).toBeNull();
   });
 
   it('lists keys from the files, skipping foreign, damaged and temporary files and folders', async () => {
@@ -145,13 +161,39 @@ describe('FileStore', () => {
     expect(await store.read('k')).toBe('v');
   });
 
-  it('survives a failing directory where the contract allows', async () => {
+  it('passes every failure of a failing directory on, but deletes a missing file quietly', async () => {
     const dir = new MemoryDirectory();
-    dir.failWith = new FileSystemError('unavailable');
     const store = new FileStore(dir);
-    expect(await store.read('k')).toBeNull();
-    await expect(store.delete('k')).resolves.toBeUndefined();
+    await expect(store.delete('never-written')).resolves.toBeUndefined();
+    dir.failWith = new FileSystemError('unavailable');
+    await expect(store.read('k')).rejects.toBeInstanceOf(FileSystemError);
+    await expect(store.delete('k')).rejects.toBeInstanceOf(FileSystemError);
     await expect(store.keys('')).rejects.toBeInstanceOf(FileSystemError);
+  });
+
+  it('lists no key when one of the files could not be read, and skips a file gone meanwhile', async () => {
+    const dir = directoryWith({
+      [pathOf('cache:a')]: record('cache:a', '1'),
+      [pathOf('cache:b')]: record('cache:b', '2'),
+    });
+    const readText = dir.readText.bind(dir);
+    let failing: string | null = pathOf('cache:b');
+    dir.readText = async (path) => {
+      if (path === failing) throw new FileSystemError('busy');
+      return readText(path);
+    };
+    const store = new FileStore(dir);
+    await expect(store.keys('cache:')).rejects.toBeInstanceOf(FileSystemError);
+    await expect(store.clear('cache:')).rejects.toBeInstanceOf(FileSystemError);
+
+    failing = null;
+    const list = dir.list.bind(dir);
+    dir.list = async (path) => {
+      const entries = await list(path);
+      dir.files.delete(pathOf('cache:a'));
+      return entries;
+    };
+    expect(await store.keys('cache:')).toEqual(['cache:b']);
   });
 
   it('lets failures that are not of the file system reach the caller', async () => {

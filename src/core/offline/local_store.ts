@@ -1,13 +1,33 @@
 import type { AppDirectory } from '../platform/file_system';
-import { FileSystemError } from '../platform/file_system';
+import { FileNotFoundError } from '../platform/file_system';
 import { sha256Hex } from '../platform/crypto';
+
+/** A stored value exists but cannot be read back as the key's text; `stored` is what is there. */
+export class UnreadableValueError extends Error {
+  override readonly name = 'UnreadableValueError';
+
+  constructor(
+    key: string,
+    readonly stored: string,
+  ) {
+    super(`The stored value of "${key}" cannot be read.`);
+  }
+}
 
 /** A persistent map from text keys to text values. */
 export interface LocalStore {
+  /**
+   * The stored value; null only when nothing is stored under the key. Rejects when a stored
+   * value exists but cannot be read, or the reading itself failed.
+   */
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
+  /** Deleting a key that holds nothing succeeds. */
   delete(key: string): Promise<void>;
-  /** Every stored key that starts with the prefix. */
+  /**
+   * Every stored key that starts with the prefix. Rejects when a stored entry could not be
+   * read; entries that are not records of the store (damaged, foreign) are skipped.
+   */
   keys(prefix: string): Promise<string[]>;
   /** Deletes every key that starts with the prefix. */
   clear(prefix: string): Promise<void>;
@@ -59,6 +79,7 @@ interface StoredRecord {
   v: unknown;
 }
 
+/** The record a file holds; null when its text is not a record of the store. */
 function decodeRecord(text: string): StoredRecord | null {
   let decoded: unknown;
   try {
@@ -113,7 +134,7 @@ export class FileStore implements LocalStore {
       try {
         await this.dir.remove(this.pathOf(key));
       } catch (error) {
-        if (!(error instanceof FileSystemError)) throw error;
+        if (!(error instanceof FileNotFoundError)) throw error;
       }
     });
   }
@@ -123,7 +144,8 @@ export class FileStore implements LocalStore {
     const found: string[] = [];
     for (const entry of await this.dir.list(this.folder)) {
       if (!entry.isFile || !entry.name.endsWith('.json')) continue;
-      const record = await this.readRecord(`${this.folder}/${entry.name}`);
+      const text = await this.readText(`${this.folder}/${entry.name}`);
+      const record = text === null ? null : decodeRecord(text);
       if (record?.k.startsWith(prefix)) found.push(record.k);
     }
     return found;
@@ -137,17 +159,23 @@ export class FileStore implements LocalStore {
     return `${this.folder}/${fileNameFor(key)}`;
   }
 
+  /** The key's value; null without a file; rejects when the file is not the key's record. */
   private async readFile(key: string): Promise<string | null> {
-    const record = await this.readRecord(this.pathOf(key));
-    return record?.k === key && typeof record.v === 'string' ? record.v : null;
+    const text = await this.readText(this.pathOf(key));
+    if (text === null) return null;
+    const record = decodeRecord(text);
+    if (record?.k !== key || typeof record.v !== 'string') {
+      throw new UnreadableValueError(key, text);
+    }
+    return record.v;
   }
 
-  /** The decoded file, or null when it is missing, unreadable or not a record. */
-  private async readRecord(path: string): Promise<StoredRecord | null> {
+  /** The file's text; null when there is no such file. Other failures reach the caller. */
+  private async readText(path: string): Promise<string | null> {
     try {
-      return decodeRecord(await this.dir.readText(path));
+      return await this.dir.readText(path);
     } catch (error) {
-      if (error instanceof FileSystemError) return null;
+      if (error instanceof FileNotFoundError) return null;
       throw error;
     }
   }

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { ApiClient } from '../api/api_client';
 import { ApiException } from '../api/api_exception';
 import type { JsonMap } from '../json_read';
-import { MemoryStore } from './local_store';
+import { FileSystemError, MemoryDirectory } from '../platform/file_system';
+import { FileStore, fileNameFor, MemoryStore, type LocalStore } from './local_store';
 import {
   localCodeOf,
   newLocalId,
@@ -105,7 +106,7 @@ function storedSynced(count: number): JsonMap[] {
 }
 
 function outbox(
-  store: MemoryStore,
+  store: LocalStore,
   api: FakeApi,
   options: { hasSession?: () => boolean } = {},
 ): OutboxNotifier {
@@ -119,7 +120,7 @@ function outbox(
 }
 
 /** An outbox over a stored queue that does not sync on load (no session until the test's pass). */
-async function loadedOutbox(store: MemoryStore, api: FakeApi): Promise<OutboxNotifier> {
+async function loadedOutbox(store: LocalStore, api: FakeApi): Promise<OutboxNotifier> {
   let session = false;
   const notifier = outbox(store, api, { hasSession: () => session });
   await notifier.ready;
@@ -128,7 +129,7 @@ async function loadedOutbox(store: MemoryStore, api: FakeApi): Promise<OutboxNot
   return notifier;
 }
 
-function storedJson(store: MemoryStore): Promise<{ items: JsonMap[]; synced: JsonMap[] }> {
+function storedJson(store: LocalStore): Promise<{ items: JsonMap[]; synced: JsonMap[] }> {
   return store.read(storeKey).then((text) => JSON.parse(text ?? '{}'));
 }
 
@@ -298,21 +299,68 @@ describe('loading', () => {
     expect((await storedJson(store)).items).toHaveLength(2);
   });
 
-  it('keeps aside a stored queue that could not be read before saving over it', async () => {
-    const text = JSON.stringify({ items: [storedItem('a-111111')] });
-    const store = new CountingStore({ [storeKey]: text });
+  it('keeps a queued sale whose file failed to be read once: read again, nothing overwritten', async () => {
+    const dir = new MemoryDirectory();
+    const files = new FileStore(dir);
+    const sale = storedItem('a-111111', { local: { code: 'OFF-111111', total: 50000 } });
+    await files.write(storeKey, JSON.stringify({ items: [sale], synced: [] }));
+    const readText = dir.readText.bind(dir);
+    let failures = 1;
+    dir.readText = async (path) => {
+      if (failures-- > 0) throw new FileSystemError('busy');
+      return readText(path);
+    };
+    const notifier = await loadedOutbox(new FileStore(dir), new FakeApi());
+    expect(notifier.state.items.map((item) => item.total)).toEqual([50000]);
+    await notifier.enqueue({}, 'hold', {}, '/pos/hold', { id: 'a-222222' });
+    const stored = JSON.parse((await new FileStore(dir).read(storeKey))!) as { items: JsonMap[] };
+    expect(ids(stored.items)).toEqual(['a-111111', 'a-222222']);
+    expect(await new FileStore(dir).read(asideKey)).toBeNull();
+  });
+
+  it('writes nothing over a stored queue while it cannot be read, and merges it in once it can', async () => {
+    const store = storeWith([storedItem('a-111111')]);
+    const text = await store.read(storeKey);
     const read = store.read.bind(store);
     let readFails = true;
     store.read = async (key) => {
-      if (readFails) throw new Error('busy');
+      if (readFails && key === storeKey) throw new FileSystemError('busy');
       return read(key);
     };
-    const notifier = outbox(store, new FakeApi());
+    const api = new FakeApi();
+    const notifier = outbox(store, api);
     await notifier.ready;
     expect(notifier.state).toMatchObject({ items: [], loaded: true });
+    await expect(notifier.enqueue({}, 'hold', {}, '/pos/hold', { id: 'a-222222' })).rejects.toThrow(
+      'busy',
+    );
+    expect(await read(storeKey)).toBe(text);
+    expect(store.writesOf(storeKey)).toBe(0);
+
     readFails = false;
-    await notifier.enqueue({}, 'hold', {}, '/pos/hold');
-    expect(JSON.parse((await store.read(asideKey))!).text).toBe(text);
+    await notifier.sync();
+    expect(api.keys).toEqual(['a-111111', 'a-222222']);
+    expect(notifier.state.isEmpty).toBe(true);
+    expect(ids((await storedJson(store)).synced)).toEqual(['a-222222', 'a-111111']);
+    expect(await store.read(asideKey)).toBeNull();
+  });
+
+  it('keeps a damaged stored file aside whole, after a damaged aside file, then saves', async () => {
+    const dir = new MemoryDirectory();
+    dir.folders.add('offline');
+    const damaged = '{"k": "outbox:http://shop.test", "v": "{\\"items\\": [';
+    const damagedAside = '{"k": "outbox-unreadable:http://shop.test", "v": 7}';
+    const put = (key: string, text: string) =>
+      dir.files.set(`offline/${fileNameFor(key)}`, new TextEncoder().encode(text));
+    put(storeKey, damaged);
+    put(asideKey, damagedAside);
+    const store = new FileStore(dir);
+    const notifier = await loadedOutbox(store, new FakeApi());
+    expect(notifier.state).toMatchObject({ items: [], loaded: true });
+    await notifier.enqueue({}, 'hold', {}, '/pos/hold', { id: 'a-222222' });
+    const [earlier, line] = (await store.read(asideKey))!.split('\n');
+    expect([earlier, JSON.parse(line).text]).toEqual([damagedAside, damaged]);
+    expect(ids((await storedJson(store)).items)).toEqual(['a-222222']);
   });
 
   it('keeps 30 of 40 stored synced records at the next save', async () => {
@@ -533,20 +581,67 @@ describe('sync', () => {
     expect(ids(notifier.state.synced)).toEqual([C, A]);
   });
 
-  it('drops an answer that arrives after disposal', async () => {
+  it('stores what a pass cut short by disposal learned; the rebuilt notifier resends nothing', async () => {
     const api = new FakeApi();
     const answerA = api.hold(A);
     const store = abc();
-    const notifier = await loadedOutbox(store, api);
-    const pass = notifier.sync();
+    const before = await loadedOutbox(store, api);
+    const pass = before.sync();
     await settle();
-    const before = notifier.state;
-    notifier.dispose();
-    answerA.resolve({ order: { id: 1 } });
+    const stateAtDisposal = before.state;
+    const after = outbox(store, api);
+    before.dispose();
+    answerA.resolve({ order: { id: 7, order_code: 'HD7' } });
     await pass;
-    expect(api.keys).toEqual([A]);
-    expect(notifier.state).toBe(before);
+    await after.ready;
+    expect(before.state).toBe(stateAtDisposal);
+    expect(store.writesOf(storeKey)).toBe(1);
+    expect(ids(after.state.items)).toEqual([B, C]);
+    expect(after.serverOrderIdFor(A)).toBe(7);
+
+    await settle();
+    await after.sync();
+    expect(api.keys).toEqual([A, B, C]);
+    expect(after.state.isEmpty).toBe(true);
+  });
+
+  it('stores what a running pass learned so far when asked, and again at its end', async () => {
+    const api = new FakeApi();
+    const answerB = api.hold(B);
+    const store = abc();
+    const notifier = await loadedOutbox(store, api);
+    await notifier.storeProgress();
     expect(store.writesOf(storeKey)).toBe(0);
+    const pass = notifier.sync();
+    await expect.poll(() => api.keys).toEqual([A, B]);
+    await notifier.storeProgress();
+    expect(ids((await storedJson(store)).items)).toEqual([B, C]);
+    expect(ids((await storedJson(store)).synced)).toEqual([A]);
+    answerB.resolve({});
+    await pass;
+    expect(ids((await storedJson(store)).synced)).toEqual([C, B, A]);
+    expect(store.writesOf(storeKey)).toBe(2);
+  });
+
+  it('applies a disposed pass by item id to what was stored since', async () => {
+    const api = new FakeApi();
+    const answerB = api.hold(B);
+    const store = abc();
+    const before = await loadedOutbox(store, api);
+    const pass = before.sync();
+    await expect.poll(() => api.keys).toEqual([A, B]);
+    before.dispose();
+    const newer = [storedItem(A), storedItem('off-d-00000d'), storedItem(B)];
+    await store.write(storeKey, JSON.stringify({ items: newer, synced: storedSynced(1) }));
+    answerB.reject(new ApiException('VALIDATION', 'Món không hợp lệ.', 422));
+    await pass;
+    const stored = await storedJson(store);
+    expect(stored.items.map((item) => [item.id, item.attempts, item.error_code])).toEqual([
+      ['off-d-00000d', 0, undefined],
+      [B, 1, 'VALIDATION'],
+    ]);
+    expect(ids(stored.synced)).toEqual([A, 'old-0']);
+    expect(api.keys).toEqual([A, B]);
   });
 
   it('records an answer without an order with empty code and no order id', async () => {

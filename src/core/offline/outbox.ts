@@ -5,7 +5,7 @@ import { localIsoTime, parseDate } from '../format';
 import { intOf, isJsonMap, textOf, type JsonMap } from '../json_read';
 import { secureRandomBytes, type RandomBytes } from '../platform/crypto';
 import { Notifier } from '../provider';
-import type { LocalStore } from './local_store';
+import { UnreadableValueError, type LocalStore } from './local_store';
 
 /** How many synced writes the history keeps. */
 export const syncedLimit = 30;
@@ -274,6 +274,8 @@ interface LoadedQueue {
   unreadable: string[];
 }
 
+const emptyQueue = (): LoadedQueue => ({ items: [], synced: [], unreadable: [] });
+
 function decodeDocument(text: string): JsonMap | null {
   try {
     const decoded: unknown = JSON.parse(text);
@@ -305,6 +307,62 @@ function decodeQueue(text: string): LoadedQueue {
   return loaded;
 }
 
+/** What one send of a pass taught: the item reached the server, or the server refused it. */
+type SendOutcome =
+  { id: string; synced: SyncedItem } | { id: string; refusal: { message: string; code: string } };
+
+interface QueueContent {
+  items: readonly OutboxItem[];
+  synced: readonly SyncedItem[];
+}
+
+/** The queue after an outcome; an item no longer queued is left alone. */
+function withOutcome(queue: QueueContent, outcome: SendOutcome): QueueContent {
+  if ('synced' in outcome) {
+    const synced = [outcome.synced, ...queue.synced.filter((item) => item.id !== outcome.id)];
+    return {
+      items: queue.items.filter((item) => item.id !== outcome.id),
+      synced: synced.slice(0, syncedLimit),
+    };
+  }
+  const { message, code } = outcome.refusal;
+  return {
+    items: queue.items.map((item) =>
+      item.id === outcome.id
+        ? item.copyWith({ attempts: item.attempts + 1, error: message, errorCode: code })
+        : item,
+    ),
+    synced: queue.synced,
+  };
+}
+
+/**
+ * The passes in flight per stored queue, shared by every notifier of the same store and key: a
+ * notifier built for a queue whose older notifier is still in a pass loads only once that pass
+ * has stored what it learned.
+ */
+const passesInFlight = new WeakMap<LocalStore, Map<string, Promise<void>>>();
+
+function passesOf(store: LocalStore): Map<string, Promise<void>> {
+  let passes = passesInFlight.get(store);
+  if (!passes) {
+    passes = new Map();
+    passesInFlight.set(store, passes);
+  }
+  return passes;
+}
+
+/** What a stored value that cannot be read holds, kept as it is; other failures pass on. */
+function keptWhole(error: unknown): string {
+  if (error instanceof UnreadableValueError) return error.stored;
+  throw error;
+}
+
+/** Waits between the reads of a stored queue that failed. */
+const readRetryDelaysMs = [100, 400];
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 export interface OutboxDependencies {
   store: LocalStore;
   /** The server address whose queue this is. */
@@ -321,8 +379,9 @@ const disposedMessage = 'Hàng đợi ngoại tuyến đã đóng, đơn chưa �
 
 /**
  * The persisted queue of POST requests of one server address, replayed in queue order under
- * their idempotency keys. Stored texts that cannot be read are kept under their own key, never
- * overwritten by a save.
+ * their idempotency keys. Nothing is ever written over a stored queue that could not be read:
+ * stored texts that cannot be decoded are kept under their own key first, and a queue whose
+ * reading failed is read again (and merged in) before the first save.
  */
 export class OutboxNotifier extends Notifier<OutboxState> {
   /** The loading of the stored queue. */
@@ -331,10 +390,11 @@ export class OutboxNotifier extends Notifier<OutboxState> {
   private readonly asideKey: string;
   private readonly deps: OutboxDependencies;
   private readonly now: () => Date;
-  /** Unreadable stored texts not yet kept aside, and the keeping in flight. */
+  /** Unreadable stored texts not yet kept aside. */
   private unreadable: string[] = [];
-  /** The stored queue could not be read at loading: keep it aside before the first save. */
+  /** The stored queue could not be read: it must be read before anything is saved. */
   private storedUnread = false;
+  private preparing: Promise<void> | null = null;
   private keepingAside: Promise<void> | null = null;
 
   constructor(deps: OutboxDependencies) {
@@ -343,7 +403,7 @@ export class OutboxNotifier extends Notifier<OutboxState> {
     this.now = deps.now ?? (() => new Date());
     this.key = `outbox:${deps.serverUrl}`;
     this.asideKey = `outbox-unreadable:${deps.serverUrl}`;
-    this.ready = this.load();
+    this.ready = this.load(passesOf(deps.store).get(this.key));
   }
 
   /** Queues a POST at the end of the queue and stores the queue; sends nothing. */
@@ -407,37 +467,67 @@ export class OutboxNotifier extends Notifier<OutboxState> {
   }
 
   /**
-   * One pass over the items pending at its start. Returns at once while a pass runs; the queue
-   * is stored once, at the end of the pass.
+   * One pass over the items pending at its start. Returns at once while a pass of this queue
+   * runs, in this notifier or an older one; the queue is stored once, at the end of the pass,
+   * however the pass ends.
    */
   async sync(): Promise<void> {
     if (this.state.syncing) return;
     await this.ready;
-    if (this.disposed || this.state.syncing || !this.deps.hasSession()) return;
+    if (this.storedUnread) await this.prepareStore().catch(() => undefined);
+    const passes = passesOf(this.deps.store);
+    if (this.disposed || this.state.syncing || !this.deps.hasSession() || passes.has(this.key)) {
+      return;
+    }
     const pending = this.state.pending;
     if (pending.length === 0) return;
     this.state = this.state.copyWith({ syncing: true });
+    const pass = this.runPass(pending);
+    const settled = pass.then(
+      () => undefined,
+      () => undefined,
+    );
+    passes.set(this.key, settled);
+    void settled.then(() => {
+      if (passes.get(this.key) === settled) passes.delete(this.key);
+    });
+    await pass;
+  }
+
+  /**
+   * Stores what the running pass has learned so far: the app leaves the foreground and may be
+   * closed before the pass ends.
+   */
+  async storeProgress(): Promise<void> {
+    if (this.state.syncing) await this.persist();
+  }
+
+  private async runPass(pending: readonly OutboxItem[]): Promise<void> {
+    const outcomes: SendOutcome[] = [];
     try {
-      await this.sendAll(pending);
+      await this.sendAll(pending, outcomes);
     } finally {
-      if (!this.disposed) {
-        this.state = this.state.copyWith({ syncing: false });
-        await this.persist();
-      }
+      if (!this.disposed) this.state = this.state.copyWith({ syncing: false });
+      await this.storePass(outcomes);
     }
   }
 
-  private async sendAll(items: readonly OutboxItem[]): Promise<void> {
+  private async sendAll(items: readonly OutboxItem[], outcomes: SendOutcome[]): Promise<void> {
     for (const { id } of items) {
       if (this.disposed || !this.deps.hasSession()) return;
       const item = this.byId(id);
       if (!item || item.error !== null) continue;
-      if (!(await this.send(item, this.deps.api()))) return;
+      const outcome = await this.send(item, this.deps.api());
+      if (outcome === null) return;
+      outcomes.push(outcome);
+      // A disposed notifier keeps the outcome for the stored queue, and sends nothing more.
+      if (this.disposed) return;
+      this.state = this.state.copyWith(withOutcome(this.state, outcome));
     }
   }
 
-  /** Sends one item and applies the outcome; false when the pass must end. */
-  private async send(item: OutboxItem, api: ApiClient): Promise<boolean> {
+  /** Sends one item; null when the pass must end without an outcome for it. */
+  private async send(item: OutboxItem, api: ApiClient): Promise<SendOutcome | null> {
     let answer: JsonMap;
     try {
       answer = await api.send({
@@ -448,23 +538,26 @@ export class OutboxNotifier extends Notifier<OutboxState> {
       });
     } catch (error) {
       const refusal = toApiException(error);
-      if (endsPass(refusal) || this.disposed) return false;
-      this.replaceItem(item.id, (current) =>
-        current.copyWith({
-          attempts: current.attempts + 1,
-          error: refusal.message,
-          errorCode: refusal.code,
-        }),
-      );
-      return true;
+      if (endsPass(refusal)) return null;
+      return { id: item.id, refusal: { message: refusal.message, code: refusal.code } };
     }
-    if (this.disposed) return false;
-    const synced = SyncedItem.of(item, answer, this.now());
-    this.state = this.state.copyWith({
-      items: this.state.items.filter((queued) => queued.id !== item.id),
-      synced: [synced, ...this.state.synced].slice(0, syncedLimit),
-    });
-    return true;
+    return { id: item.id, synced: SyncedItem.of(item, answer, this.now()) };
+  }
+
+  /**
+   * Stores what a pass learned: the whole state while the notifier is alive; once disposed, its
+   * outcomes applied by item id to the queue as stored now (a newer notifier of this queue may
+   * have stored it since it loaded).
+   */
+  private async storePass(outcomes: readonly SendOutcome[]): Promise<void> {
+    await this.prepareStore();
+    if (!this.disposed) return this.writeState();
+    if (outcomes.length === 0) return;
+    const stored = await this.readStored();
+    this.unreadable.push(...stored.unreadable);
+    await this.keepAside();
+    const queue = outcomes.reduce(withOutcome, stored);
+    await this.write(queue);
   }
 
   private replaceItem(id: string, change: (item: OutboxItem) => OutboxItem): void {
@@ -472,11 +565,12 @@ export class OutboxNotifier extends Notifier<OutboxState> {
     this.state = this.state.copyWith({ items });
   }
 
-  private async load(): Promise<void> {
-    let loaded: LoadedQueue = { items: [], synced: [], unreadable: [] };
+  /** Loads the stored queue once an older notifier's pass over it has stored its outcomes. */
+  private async load(olderPass: Promise<void> | undefined): Promise<void> {
+    await olderPass;
+    let loaded = emptyQueue();
     try {
-      const text = await this.deps.store.read(this.key);
-      if (text !== null) loaded = decodeQueue(text);
+      loaded = await this.readStored();
     } catch {
       this.storedUnread = true;
     }
@@ -489,43 +583,86 @@ export class OutboxNotifier extends Notifier<OutboxState> {
   }
 
   /**
-   * Stores the current state once the stored queue has been read; unreadable stored texts are
-   * kept aside first, so that no save replaces them. A disposed notifier stores nothing.
+   * The stored queue, its reading tried up to three times; rejects when it could not be read.
+   * A stored value that cannot be read at all counts as one unreadable text.
    */
+  private async readStored(): Promise<LoadedQueue> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const text = await this.deps.store.read(this.key);
+        return text === null ? emptyQueue() : decodeQueue(text);
+      } catch (error) {
+        if (error instanceof UnreadableValueError) {
+          return { ...emptyQueue(), unreadable: [error.stored] };
+        }
+        if (attempt >= readRetryDelaysMs.length) throw error;
+        await wait(readRetryDelaysMs[attempt]);
+      }
+    }
+  }
+
+  /** Stores the state once the store is safe to write over; a disposed notifier stores nothing. */
   private async persist(): Promise<void> {
     await this.ready;
     if (this.disposed) return;
-    await this.keepAside();
+    await this.prepareStore();
     if (this.disposed) return;
-    await this.deps.store.write(this.key, JSON.stringify(this.state.toJson()));
+    await this.writeState();
+  }
+
+  private writeState(): Promise<void> {
+    return this.write(this.state);
+  }
+
+  private write(queue: QueueContent): Promise<void> {
+    const document = new OutboxState(queue.items, queue.synced).toJson();
+    return this.deps.store.write(this.key, JSON.stringify(document));
+  }
+
+  /**
+   * Makes the store safe to write over: a stored queue that could not be read is read again and
+   * its items and history merged into the state (they were queued before this run's), then the
+   * unreadable texts are kept aside. Rejects, writing nothing, while the queue stays unreadable.
+   */
+  private prepareStore(): Promise<void> {
+    if (!this.storedUnread) return this.keepAside();
+    this.preparing ??= this.readUnreadStored().finally(() => {
+      this.preparing = null;
+    });
+    return this.preparing.then(() => this.keepAside());
+  }
+
+  private async readUnreadStored(): Promise<void> {
+    const stored = await this.readStored();
+    this.storedUnread = false;
+    this.unreadable.push(...stored.unreadable);
+    const current = this.state;
+    const currentIds = new Set(current.items.map((item) => item.id));
+    const syncedIds = new Set(current.synced.map((item) => item.id));
+    this.state = current.copyWith({
+      items: [
+        ...stored.items.filter((item) => !currentIds.has(item.id) && !syncedIds.has(item.id)),
+        ...current.items,
+      ],
+      synced: [...current.synced, ...stored.synced.filter((item) => !syncedIds.has(item.id))],
+    });
   }
 
   /** Keeps the unreadable stored texts aside; callers during a keeping share it. */
   private keepAside(): Promise<void> {
-    if (this.unreadable.length === 0 && !this.storedUnread) {
-      return this.keepingAside ?? Promise.resolve();
-    }
+    if (this.unreadable.length === 0) return this.keepingAside ?? Promise.resolve();
     this.keepingAside ??= this.appendAside().finally(() => {
       this.keepingAside = null;
     });
     return this.keepingAside;
   }
 
-  /**
-   * Appends the unreadable texts to the aside entry, one JSON line each, after what it holds. A
-   * stored queue that could not be read at loading is read again and kept aside whole.
-   */
+  /** Appends the unreadable texts to the aside entry, one JSON line each, after what it holds. */
   private async appendAside(): Promise<void> {
-    if (this.storedUnread) {
-      const stored = await this.deps.store.read(this.key);
-      if (stored !== null) this.unreadable.push(stored);
-      this.storedUnread = false;
-    }
     const texts = this.unreadable;
-    if (texts.length === 0) return;
     const at = localIsoTime(this.now());
     const lines = texts.map((text) => `${JSON.stringify({ at, text })}\n`).join('');
-    const earlier = (await this.deps.store.read(this.asideKey)) ?? '';
+    const earlier = (await this.deps.store.read(this.asideKey).catch(keptWhole)) ?? '';
     const separator = earlier === '' || earlier.endsWith('\n') ? '' : '\n';
     await this.deps.store.write(this.asideKey, earlier + separator + lines);
     this.unreadable = this.unreadable.slice(texts.length);

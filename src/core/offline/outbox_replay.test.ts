@@ -110,7 +110,7 @@ describe('replaying queued checkouts against the shop server', () => {
     expect(await checkoutKeys()).toEqual([item.id, item.id]);
   });
 
-  it('loses and doubles nothing when the app reloads in the middle of a pass', async () => {
+  it('loses and resends nothing when the outbox is rebuilt in the middle of a pass', async () => {
     const store = new MemoryStore();
     const before = outboxOver(store);
     const first = await queueSale(before, sale(2));
@@ -119,8 +119,8 @@ describe('replaying queued checkouts against the shop server', () => {
     const interrupted = before.sync();
     while ((await checkoutKeys()).length === 0) await sleep(20);
 
-    before.dispose();
     const after = outboxOver(store);
+    before.dispose();
     await after.ready;
     await syncUntilSent(after);
     await interrupted;
@@ -132,10 +132,7 @@ describe('replaying queued checkouts against the shop server', () => {
     expect(after.state.synced.map((synced) => synced.serverOrderId).sort()).toEqual(
       orders.map((order) => order.id).sort(),
     );
-    // The new outbox sent the first sale again under its key while the server still held it.
-    const keys = await checkoutKeys();
-    expect(keys.filter((key) => key === first.id).length).toBeGreaterThan(1);
-    expect(new Set(keys)).toEqual(new Set([first.id, second.id]));
+    expect(await checkoutKeys()).toEqual([first.id, second.id]);
     const stored = JSON.parse((await store.read(`outbox:${demo.url}`))!) as JsonMap;
     expect(stored.items).toEqual([]);
     expect(before.state.items).toHaveLength(2);

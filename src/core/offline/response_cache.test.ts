@@ -74,6 +74,18 @@ describe('ResponseCache', () => {
     expect(await new ResponseCache(store, scope).read('/x')).toBeNull();
   });
 
+  it('takes an entry the store cannot read for a miss, and prunes it first', async () => {
+    const store = storeWithEntries(151);
+    const read = store.read.bind(store);
+    store.read = (key) =>
+      key === `${prefix}/e150` ? Promise.reject(new Error('unreadable')) : read(key);
+    const cache = new ResponseCache(store, scope);
+    expect(await cache.read('/e150')).toBeNull();
+    await cache.prune();
+    expect(await store.keys(prefix)).not.toContain(`${prefix}/e150`);
+    expect(await cache.count()).toBe(150);
+  });
+
   it('counts and clears only the entries of its scope', async () => {
     const store = storeWithEntries(3);
     await store.write('cache:http://shop.test|70:/x', entry(at(0)));

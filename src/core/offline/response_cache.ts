@@ -40,8 +40,9 @@ export class ResponseCache {
     return `${path}?${names.map((name) => `${name}=${String(query[name])}`).join('&')}`;
   }
 
+  /** The cached answer; null when there is none or it cannot be read (a miss). */
   async read(cacheKey: string): Promise<CacheEntry | null> {
-    const entry = decodeObject(await this.store.read(this.storeKey(cacheKey)));
+    const entry = decodeObject(await this.readEntry(this.storeKey(cacheKey)));
     return entry && isJsonMap(entry.d) ? { data: { ...entry.d } } : null;
   }
 
@@ -82,8 +83,13 @@ export class ResponseCache {
     return this.prefix + cacheKey;
   }
 
+  /** The stored text of an entry; an entry that cannot be read counts as missing. */
+  private readEntry(key: string): Promise<string | null> {
+    return this.store.read(key).catch(() => null);
+  }
+
   private async writtenAt(key: string): Promise<number> {
-    const at = decodeObject(await this.store.read(key))?.at;
+    const at = decodeObject(await this.readEntry(key))?.at;
     return (
       (typeof at === 'string' ? parseDate(at)?.getTime() : null) ?? new Date(1970, 0, 1).getTime()
     );

@@ -1,6 +1,11 @@
 /** A failure of the file system itself (missing file, unreadable folder, ...). */
 export class FileSystemError extends Error {
-  override readonly name = 'FileSystemError';
+  override readonly name: string = 'FileSystemError';
+}
+
+/** The file or folder asked for does not exist. */
+export class FileNotFoundError extends FileSystemError {
+  override readonly name = 'FileNotFoundError';
 }
 
 export interface DirEntry {
@@ -10,7 +15,8 @@ export interface DirEntry {
 
 /**
  * The application-support directory. Paths are relative to it and use "/" between parts.
- * Every failure of an operation is a `FileSystemError`.
+ * Every failure of an operation is a `FileSystemError`; a missing file or folder is a
+ * `FileNotFoundError`.
  */
 export interface AppDirectory {
   readText(path: string): Promise<string>;
@@ -48,14 +54,14 @@ export class MemoryDirectory implements AppDirectory {
   private file(path: string): Uint8Array {
     this.check();
     const bytes = this.files.get(path);
-    if (!bytes) throw new FileSystemError(`No such file: ${path}`);
+    if (!bytes) throw new FileNotFoundError(`No such file: ${path}`);
     return bytes;
   }
 
   private put(path: string, bytes: Uint8Array): void {
     this.check();
     if (!this.folders.has(parentOf(path)))
-      throw new FileSystemError(`No such folder: ${parentOf(path)}`);
+      throw new FileNotFoundError(`No such folder: ${parentOf(path)}`);
     this.files.set(path, bytes);
   }
 
@@ -99,7 +105,7 @@ export class MemoryDirectory implements AppDirectory {
 
   async list(path: string): Promise<DirEntry[]> {
     this.check();
-    if (!this.folders.has(path)) throw new FileSystemError(`No such folder: ${path}`);
+    if (!this.folders.has(path)) throw new FileNotFoundError(`No such folder: ${path}`);
     const prefix = path === '' ? '' : `${path}/`;
     const entries: DirEntry[] = [];
     for (const name of this.files.keys()) {

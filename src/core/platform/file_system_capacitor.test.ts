@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installAndroidBridge, NativeError, webViewUrl } from '../../test/android_bridge';
-import { FileSystemError } from './file_system';
+import { FileNotFoundError, FileSystemError } from './file_system';
 
 const dataDir = '/data/user/0/vn.varnelo.kip/files';
 
@@ -15,7 +15,10 @@ const textToBase64 = (text: string) => Buffer.from(text, 'utf8').toString('base6
 
 function existing(method: string, path: string): void {
   if (!files.has(path) && !folders.has(path)) {
-    throw new NativeError(`'${method}' failed because file at '${path}' does not exist.`);
+    throw new NativeError(
+      `'${method}' failed because file at '${path}' does not exist.`,
+      'OS-PLUG-FILE-0008',
+    );
   }
 }
 
@@ -132,7 +135,7 @@ describe('the app directory on Android', () => {
     expect(await reopened.read('cache:s:a')).toBe('{}');
   });
 
-  it('lists a folder and reports every failure as a FileSystemError', async () => {
+  it('lists a folder and tells a missing file from any other failure', async () => {
     const dir = new CapacitorDirectory();
     await dir.mkdirs('img/sub');
     await dir.writeText('img/a.img', 'x');
@@ -141,14 +144,16 @@ describe('the app directory on Android', () => {
       { name: 'sub', isFile: false },
     ]);
     expect(await dir.exists('img/b.img')).toBe(false);
-    for (const failing of [
+    for (const missing of [
       () => dir.readText('missing.json'),
       () => dir.remove('missing.json'),
       () => dir.list('nowhere'),
-      () => dir.writeText('nowhere/a.json', 'x'),
     ]) {
-      await expect(failing()).rejects.toBeInstanceOf(FileSystemError);
+      await expect(missing()).rejects.toBeInstanceOf(FileNotFoundError);
     }
+    const failure = await dir.writeText('nowhere/a.json', 'x').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(FileSystemError);
+    expect(failure).not.toBeInstanceOf(FileNotFoundError);
   });
 
   it('shows pictures through the WebView file address', async () => {

@@ -2,15 +2,30 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import type { AppDirectory, DirEntry } from './file_system';
 import { fromBase64, toBase64 } from './base64';
-import { FileSystemError } from './file_system';
+import { FileNotFoundError, FileSystemError } from './file_system';
 
 const directory = Directory.Data;
+
+/** The native plugin's code for a missing file or folder. */
+const nativeMissingCode = 'OS-PLUG-FILE-0008';
+
+/**
+ * Whether the plugin said the file or folder is missing: natively by its error code, in a
+ * browser (plain errors without a code) by its "... does not exist." message.
+ */
+function saysMissing(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (code !== undefined) return code === nativeMissingCode;
+  return /does not exist/i.test(error.message);
+}
 
 async function guard<T>(run: () => Promise<T>): Promise<T> {
   try {
     return await run();
   } catch (error) {
-    throw new FileSystemError(error instanceof Error ? error.message : String(error));
+    const message = error instanceof Error ? error.message : String(error);
+    throw saysMissing(error) ? new FileNotFoundError(message) : new FileSystemError(message);
   }
 }
 

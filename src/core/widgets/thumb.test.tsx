@@ -16,7 +16,10 @@ afterEach(() => vi.unstubAllGlobals());
 function stubFetch(status = 200) {
   const fetch = vi.fn(
     async (_url: string, _init?: RequestInit) =>
-      new Response(status === 200 ? picture : null, { status }),
+      new Response(status === 200 ? picture : null, {
+        status,
+        headers: status === 200 ? { 'content-type': 'image/png' } : {},
+      }),
   );
   vi.stubGlobal('fetch', fetch);
   return fetch;

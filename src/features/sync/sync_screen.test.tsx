@@ -361,6 +361,28 @@ describe('SyncScreen cached data', () => {
     );
   });
 
+  it('counts on opening and on a change of the queue, not on every render', async () => {
+    const app = await signedInContainer();
+    await app.api.cache.write('/tables', { items: [] });
+    const count = vi.spyOn(app.api.cache, 'count');
+    renderScreen(app);
+    expect(
+      await within(cacheCard()).findByText('1 màn hình/dữ liệu được lưu để dùng khi mất kết nối.'),
+    ).toBeTruthy();
+    act(() => app.netProvider.markOffline());
+    await screen.findByText(/^Mất kết nối/);
+    act(() => app.netProvider.markOnline());
+    await screen.findByText('Đang kết nối với máy chủ.');
+    expect(count).toHaveBeenCalledTimes(1);
+
+    await app.api.cache.write('/menu', { items: [] });
+    await act(() => app.outbox.enqueue({}, 'hold', {}, '/pos/hold'));
+    expect(
+      await within(cacheCard()).findByText('2 màn hình/dữ liệu được lưu để dùng khi mất kết nối.'),
+    ).toBeTruthy();
+    expect(count).toHaveBeenCalledTimes(2);
+  });
+
   it('shows the text without a number when the count cannot be read', async () => {
     const app = await signedInContainer();
     vi.spyOn(app.api.cache, 'count').mockRejectedValue(new Error('disk'));

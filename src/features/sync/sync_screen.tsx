@@ -82,7 +82,7 @@ export function SyncScreen() {
           <ConnectionCard net={net} onProbe={() => void container.netProvider.probe()} />
           <QueueCard outbox={outbox} />
           <SyncedCard outbox={outbox} />
-          <CacheCard />
+          <CacheCard outbox={outbox} />
         </div>
       </IonContent>
     </IonPage>
@@ -355,14 +355,20 @@ function SyncedRow({ record }: { record: SyncedItem }) {
 }
 
 /**
- * The number of cached answers of `cache`, asked again after every render (screens keep caching
- * while this one is open) and by `recount`; null until it arrives or when it cannot be read.
+ * The number of cached answers of `cache`: counted when the screen opens, when the queue of
+ * `outbox` changes (its passes make screens reload and cache) and on `recount`, never on every
+ * render (counting reads every file of the folder); null until it arrives or when it cannot be
+ * read.
  */
-function useCachedCount(cache: ResponseCache): { count: number | null; recount: () => void } {
+function useCachedCount(
+  cache: ResponseCache,
+  outbox: OutboxNotifier,
+): { count: number | null; recount: () => void } {
   const [counted, setCounted] = useState<{ cache: ResponseCache; count: number | null }>({
     cache,
     count: null,
   });
+  const items = useStore(outbox.store, (state) => state.items);
   const mounted = useMounted();
   const latest = useRef(0);
   const recount = useCallback(() => {
@@ -373,14 +379,14 @@ function useCachedCount(cache: ResponseCache): { count: number | null; recount: 
     };
     cache.count().then(settle, () => settle(null));
   }, [cache, mounted]);
-  useEffect(recount);
+  useEffect(recount, [recount, items]);
   return { count: counted.cache === cache ? counted.count : null, recount };
 }
 
-function CacheCard() {
+function CacheCard({ outbox }: { outbox: OutboxNotifier }) {
   const container = useContainer();
   const cache = useWatch(container.apiProvider, (api) => api.cache);
-  const { count, recount } = useCachedCount(cache);
+  const { count, recount } = useCachedCount(cache, outbox);
   const { runWithToast } = useToast();
 
   const clearCache = async () => {
