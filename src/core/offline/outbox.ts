@@ -64,9 +64,17 @@ interface OutboxItemFields {
   attempts: number;
   error: string | null;
   errorCode: string | null;
+  /** A send left the device and its answer never came: the server may hold the write. */
+  inDoubt?: boolean;
+  /** The id of the queued write whose order this one continues; null for none. */
+  follows?: string | null;
 }
 
-/** One queued POST; its id is also its idempotency key. */
+/**
+ * One queued POST; its id is also its idempotency key. A write that follows another is sent
+ * once that one has reached the server, with the order it created as "order_id" in place of
+ * the body's "table_id" (which stays for display until then).
+ */
 export class OutboxItem implements OutboxItemFields {
   readonly id: string;
   readonly kind: string;
@@ -77,6 +85,8 @@ export class OutboxItem implements OutboxItemFields {
   readonly attempts: number;
   readonly error: string | null;
   readonly errorCode: string | null;
+  readonly inDoubt: boolean;
+  readonly follows: string | null;
 
   constructor(fields: OutboxItemFields) {
     this.id = fields.id;
@@ -88,6 +98,8 @@ export class OutboxItem implements OutboxItemFields {
     this.attempts = fields.attempts;
     this.error = fields.error;
     this.errorCode = fields.errorCode;
+    this.inDoubt = fields.inDoubt ?? false;
+    this.follows = fields.follows ?? null;
   }
 
   /**
@@ -109,6 +121,8 @@ export class OutboxItem implements OutboxItemFields {
       attempts: intOf(json.attempts) ?? 0,
       error: optionalText(json.error),
       errorCode: optionalText(json.error_code),
+      inDoubt: json.in_doubt === true,
+      follows: typeof json.follows === 'string' && json.follows !== '' ? json.follows : null,
     });
   }
 
@@ -124,6 +138,8 @@ export class OutboxItem implements OutboxItemFields {
     };
     if (this.error !== null) json.error = this.error;
     if (this.errorCode !== null) json.error_code = this.errorCode;
+    if (this.inDoubt) json.in_doubt = true;
+    if (this.follows !== null) json.follows = this.follows;
     return json;
   }
 
@@ -134,6 +150,7 @@ export class OutboxItem implements OutboxItemFields {
     error?: string;
     errorCode?: string;
     clearError?: boolean;
+    inDoubt?: boolean;
   }): OutboxItem {
     const clear = changes.clearError === true;
     return new OutboxItem({
@@ -143,6 +160,19 @@ export class OutboxItem implements OutboxItemFields {
       local: changes.local ?? this.local,
       error: clear ? null : (changes.error ?? this.error),
       errorCode: clear ? null : (changes.errorCode ?? this.errorCode),
+      inDoubt: changes.inDoubt ?? this.inDoubt,
+    });
+  }
+
+  /** The body of a follower once the order it continues is known. */
+  continuing(orderId: number): OutboxItem {
+    const rest = Object.entries(this.body).filter(
+      ([key]) => key !== 'table_id' && key !== 'order_id',
+    );
+    return new OutboxItem({
+      ...this,
+      body: { order_id: orderId, ...Object.fromEntries(rest) },
+      follows: null,
     });
   }
 
@@ -267,6 +297,20 @@ function endsPass(error: ApiException): boolean {
   );
 }
 
+/** Failures after which the server may hold the write: no answer, or still handling the key. */
+function leavesInDoubt(error: ApiException): boolean {
+  return error.isNetwork || error.code === 'IDEMPOTENCY_IN_PROGRESS';
+}
+
+/**
+ * A refusal that tells the server holds nothing under the key: an answer of the 400 range other
+ * than a mismatch (which means it holds another body).
+ */
+function heldNothing(error: ApiException): boolean {
+  const status = error.status ?? 0;
+  return status >= 400 && status < 500 && error.code !== 'IDEMPOTENCY_MISMATCH';
+}
+
 /** The queue and history read from a stored text, with the texts that could not be read. */
 interface LoadedQueue {
   items: OutboxItem[];
@@ -346,13 +390,17 @@ export class OutboxNotifier extends Notifier<OutboxState> {
     this.ready = this.load();
   }
 
-  /** Queues a POST at the end of the queue and stores the queue; sends nothing. */
+  /**
+   * Queues a POST at the end of the queue and stores the queue; sends nothing. `inDoubt` marks a
+   * write whose earlier send may have reached the server; `follows` names the queued write whose
+   * order it continues.
+   */
   async enqueue(
     body: JsonMap,
     kind: string,
     local: JsonMap,
     path: string,
-    options: { id?: string } = {},
+    options: { id?: string; inDoubt?: boolean; follows?: string } = {},
   ): Promise<OutboxItem> {
     await this.ready;
     if (this.disposed) throw new Error(disposedMessage);
@@ -367,6 +415,8 @@ export class OutboxNotifier extends Notifier<OutboxState> {
       attempts: 0,
       error: null,
       errorCode: null,
+      inDoubt: options.inDoubt,
+      follows: options.follows,
     });
     this.state = this.state.copyWith({ items: [...this.state.items, item] });
     await this.persist();
@@ -432,12 +482,16 @@ export class OutboxNotifier extends Notifier<OutboxState> {
       if (this.disposed || !this.deps.hasSession()) return;
       const item = this.byId(id);
       if (!item || item.error !== null) continue;
+      // A follower waits while the write it continues is still queued.
+      if (item.follows !== null && this.byId(item.follows)) continue;
       if (!(await this.send(item, this.deps.api()))) return;
     }
   }
 
   /** Sends one item and applies the outcome; false when the pass must end. */
   private async send(item: OutboxItem, api: ApiClient): Promise<boolean> {
+    // From here until an answer the server may hold the write.
+    if (!item.inDoubt) this.replaceItem(item.id, (current) => current.copyWith({ inDoubt: true }));
     let answer: JsonMap;
     try {
       answer = await api.send({
@@ -448,20 +502,33 @@ export class OutboxNotifier extends Notifier<OutboxState> {
       });
     } catch (error) {
       const refusal = toApiException(error);
-      if (endsPass(refusal) || this.disposed) return false;
+      if (this.disposed) return false;
+      if (endsPass(refusal)) {
+        // Refused before it was handled: the earlier sends decide whether it is in doubt.
+        if (!leavesInDoubt(refusal)) {
+          this.replaceItem(item.id, (current) => current.copyWith({ inDoubt: item.inDoubt }));
+        }
+        return false;
+      }
       this.replaceItem(item.id, (current) =>
         current.copyWith({
           attempts: current.attempts + 1,
           error: refusal.message,
           errorCode: refusal.code,
+          inDoubt: !heldNothing(refusal),
         }),
       );
       return true;
     }
     if (this.disposed) return false;
     const synced = SyncedItem.of(item, answer, this.now());
+    const orderId = synced.serverOrderId;
     this.state = this.state.copyWith({
-      items: this.state.items.filter((queued) => queued.id !== item.id),
+      items: this.state.items
+        .filter((queued) => queued.id !== item.id)
+        .map((queued) =>
+          queued.follows === item.id && orderId !== null ? queued.continuing(orderId) : queued,
+        ),
       synced: [synced, ...this.state.synced].slice(0, syncedLimit),
     });
     return true;

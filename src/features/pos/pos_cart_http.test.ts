@@ -168,13 +168,13 @@ describe('the cart against the shop server', () => {
     const { net, outbox, cart } = await openCounter(new MemoryStore(), cashier);
     const table = await freeTable();
     await faults({ mode: 'refuse' });
+    net.markOffline();
     cart.useTable(table.id);
     cart.add(product(1));
     const held = await cart.hold(table.name);
     const [item] = outbox.state.items;
     expect(held).toEqual({ order_code: item.code, offline: true });
-    const [attemptKey] = await keysOf('/pos/hold');
-    expect(attemptKey).not.toBe(item.id);
+    expect(await keysOf('/pos/hold')).toEqual([]);
 
     cart.openLocal(item, menu);
     cart.add(product(5));
@@ -192,7 +192,7 @@ describe('the cart against the shop server', () => {
       [1, 1],
       [5, 1],
     ]);
-    expect(await keysOf('/pos/hold')).toEqual([attemptKey, item.id]);
+    expect(await keysOf('/pos/hold')).toEqual([item.id]);
   });
 
   it('keeps each cart across a reload for its own user and server address', async () => {

@@ -63,7 +63,7 @@ class FakeApi {
 
   get client(): ApiClient {
     const fake = {
-      cache: { scope: `${serverUrl}|2` },
+      cache: { scope: `${serverUrl}|2`, write: async () => undefined },
       get: (path: string, options: { query?: unknown } = {}) =>
         this.answer({ method: 'GET', path, query: options.query }),
       post: (path: string, body: JsonMap = {}, headers?: Record<string, string>) =>
@@ -524,9 +524,9 @@ describe('hold', () => {
   });
 
   it.each([
-    ['while believed offline', false],
-    ['when the POST times out', true],
-  ])('is queued under a new id of its own %s', async (_, online) => {
+    ['while believed offline, under a new id', false],
+    ['when the POST times out, under the key of the POST and in doubt', true],
+  ])('is queued %s', async (_, online) => {
     const api = new FakeApi().on('/pos/hold', timeout());
     const { outbox, cart } = await counter({ api, online });
     cart.useTable(4);
@@ -536,12 +536,19 @@ describe('hold', () => {
     const result = await cart.hold('Bàn 4');
 
     const [item] = outbox.state.items;
-    expect(item).toMatchObject({ kind: 'hold', path: '/pos/hold' });
+    expect(item).toMatchObject({ kind: 'hold', path: '/pos/hold', inDoubt: online });
     expect(result).toEqual({ order_code: item.code, offline: true });
     expect(item.code).toBe(localCodeOf(item.id));
     expect(api.posts('/pos/hold').map((call) => call.headers?.['Idempotency-Key'])).toEqual(
-      online ? [expect.not.stringMatching(item.id)] : [],
+      online ? [item.id] : [],
     );
+    expect(item.body).toEqual({
+      table_id: 4,
+      items: [
+        { product_id: 1, quantity: 2 },
+        { product_id: 2, quantity: 1 },
+      ],
+    });
     expect(item.local).toEqual({
       code: item.code,
       table_id: 4,
@@ -879,15 +886,16 @@ describe('writes on a queued hold while a pass is sending it', () => {
     expect(outbox.state.isEmpty).toBe(true);
   });
 
-  it('cancel after a pass that could not send the hold only drops it from the queue', async () => {
-    const { api, outbox, cart, answer, pass } = await holdBeingSent();
+  it('cancel after a pass whose send got no answer is refused and keeps the hold', async () => {
+    const { api, outbox, cart, item, answer, pass } = await holdBeingSent();
     const cancelling = cart.cancelOpen();
     await settle();
     answer.reject(timeout());
     await pass;
-    await cancelling;
+    await expect(cancelling).rejects.toMatchObject({ code: 'ORDER_IN_DOUBT' });
     expect(api.posts('/orders/71/cancel')).toHaveLength(0);
-    expect(outbox.state.isEmpty).toBe(true);
+    expect(outbox.byId(item.id)).toMatchObject({ inDoubt: true, error: null });
+    expect(cart.state).toMatchObject({ localId: item.id, busy: false });
   });
 
   it('an edit of the queued hold after a refused send lands in the queue', async () => {
