@@ -615,7 +615,6 @@ describe('sync', () => {
 
 describe('sends whose answer is lost', () => {
   const A = 'off-a-00000a';
-  const B = 'off-b-00000b';
   const stored = () => storeWith([storedItem(A)]);
 
   it('marks an item in doubt while its send is out, and keeps the mark without an answer', async () => {

@@ -3,7 +3,7 @@
 import { ApiException } from '../../core/api/api_exception';
 import { toApiException } from '../../core/api/to_api_exception';
 import { parseDate } from '../../core/format';
-import { isJsonMap, textOf, type JsonMap } from '../../core/json_read';
+import { intOf, isJsonMap, textOf, type JsonMap } from '../../core/json_read';
 import type { OutboxItem } from '../../core/offline/outbox';
 import { foldVi } from '../../core/text_fold';
 
@@ -357,12 +357,12 @@ export interface OrderPlace {
 export function queuedWriteAt(items: readonly OutboxItem[], place: OrderPlace): OutboxItem | null {
   let found: OutboxItem | null = null;
   for (const item of items) {
-    const orderId = toIntOrNull(item.body.order_id);
+    const orderId = intOf(item.body.order_id);
     if (orderId !== null && orderId === place.orderId) {
       found = item;
       continue;
     }
-    const tableId = item.tableId ?? (orderId === null ? null : toIntOrNull(item.local.table_id));
+    const tableId = item.tableId ?? (orderId === null ? null : intOf(item.local.table_id));
     if (tableId === null || tableId !== place.tableId) continue;
     if (!place.serving || item.follows !== null) found = item;
   }
@@ -371,9 +371,7 @@ export function queuedWriteAt(items: readonly OutboxItem[], place: OrderPlace): 
 
 /** A queued sale of an order that exists, or will once the write it follows is sent. */
 export function settlesOrder(item: OutboxItem): boolean {
-  return (
-    item.kind === 'checkout' && (toIntOrNull(item.body.order_id) !== null || item.follows !== null)
-  );
+  return item.kind === 'checkout' && (intOf(item.body.order_id) !== null || item.follows !== null);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -3,7 +3,7 @@
 import { queryOptions } from '@tanstack/react-query';
 import type { ApiClient } from '../../core/api/api_client';
 import { ApiException } from '../../core/api/api_exception';
-import { isJsonMap, ReadError, textOf, type JsonMap } from '../../core/json_read';
+import { intOf, isJsonMap, ReadError, textOf, type JsonMap } from '../../core/json_read';
 import type { LocalStore } from '../../core/offline/local_store';
 import { ResponseCache } from '../../core/offline/response_cache';
 import { newLocalId, type OutboxItem, type OutboxNotifier } from '../../core/offline/outbox';
@@ -401,7 +401,7 @@ export class CartNotifier extends Notifier<CartState> {
   openLocal(item: OutboxItem, data: PosData): void {
     this.set(
       new CartState({
-        tableId: item.tableId ?? toIntOrNull(item.local.table_id),
+        tableId: item.tableId ?? intOf(item.local.table_id),
         localId: item.id,
         orderCode: item.code,
         lines: mapList(item.local.lines).map((line) => storedHoldLine(line, data)),
@@ -438,7 +438,7 @@ export class CartNotifier extends Notifier<CartState> {
           throw new ApiException('ORDER_IN_DOUBT', inDoubtCancelMessage);
         }
         const first = dropped.at(-1);
-        orderId = first ? toIntOrNull(first.body.order_id) : outbox.serverOrderIdFor(localId);
+        orderId = first ? intOf(first.body.order_id) : outbox.serverOrderIdFor(localId);
       }
       if (orderId !== null)
         this.rememberOrder(api, await api.post(`/orders/${orderId}/cancel`, {}));
@@ -632,7 +632,7 @@ export class CartNotifier extends Notifier<CartState> {
     }
     if (queued.inDoubt)
       return { place: tablePlace(cart.tableId), follows: queued.id, replaces: null };
-    const orderId = toIntOrNull(queued.body.order_id);
+    const orderId = intOf(queued.body.order_id);
     const follows = queued.follows !== null && outbox.byId(queued.follows) ? queued.follows : null;
     return {
       place: orderId === null ? tablePlace(queued.tableId) : { order_id: orderId },
