@@ -638,7 +638,10 @@ describe('PosScreen with a sale paid offline', () => {
     'Đơn này đã được thanh toán khi mất mạng và đang chờ đồng bộ, không mở lại được.';
 
   async function paidOrder12() {
-    const server = stubServer();
+    const server = stubServer({
+      'POST /api/pos/checkout': () =>
+        Response.json({ order: { id: 12, order_code: 'HD0012', status: 'completed' } }),
+    });
     const app = await signedIn();
     await app.outbox.enqueue(
       { order_id: 12, items: [{ product_id: 12, quantity: 2 }], method: 'cash' },
@@ -659,6 +662,15 @@ describe('PosScreen with a sale paid offline', () => {
     await waitFor(() => expect(toast()).toBe(paidOffline));
     expect(cartOf(app).isBlank).toBe(true);
     expect(server.count('GET /api/orders/12')).toBe(0);
+  });
+
+  it('reloads the tables once the queued sale has reached the server', async () => {
+    const { server, app } = await paidOrder12();
+    await renderCounter(app);
+    await waitFor(() => expect(server.count('GET /api/pos/bootstrap')).toBe(1));
+    await act(() => app.outbox.sync());
+    expect(server.count('POST /api/pos/checkout')).toBe(1);
+    await waitFor(() => expect(server.count('GET /api/pos/bootstrap')).toBe(2));
   });
 
   it('refuses the order given by the route', async () => {

@@ -118,6 +118,7 @@ export function PosScreen({ tableId, orderId }: PosScreenProps) {
 
   const actions = useCounterActions({ container, wide, isAdmin, raw, setView, setZaloSheet });
   useDraftsRefresh(container);
+  useSyncedRefresh(container);
   useStartValues(container, tableId, orderId, actions);
 
   const shown = shownView(view, wide);
@@ -685,6 +686,18 @@ function useDraftsRefresh(container: AppContainer) {
     }, refreshEveryMs);
     return () => clearInterval(timer);
   }, [container, mounted]);
+}
+
+/** Queued writes that reached the server change the tables: the counter's data reloads. */
+function useSyncedRefresh(container: AppContainer) {
+  const outbox = useWatch(container.outboxProvider);
+  const lastSynced = useStore(outbox.store, (state) => state.synced[0]?.id ?? null);
+  const seen = useRef(lastSynced);
+  useEffect(() => {
+    if (lastSynced === seen.current) return;
+    seen.current = lastSynced;
+    void container.queryClient.invalidateQueries({ queryKey: posBootstrapKeyRoot });
+  }, [container, lastSynced]);
 }
 
 /** Applies the route's order (or else table) once, after the counter's data has loaded. */
