@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadSeed } from '../../../devserver/seed';
+import { openCounterOverHttp } from '../../test/counter_over_http';
 import { setupDemoServer } from '../../test/demo_server';
-import { ApiClient } from '../../core/api/api_client';
+import type { Timeouts } from '../../core/api/api_client';
 import type { JsonMap } from '../../core/json_read';
 import { NetNotifier } from '../../core/offline/connectivity';
 import { MemoryStore, type LocalStore } from '../../core/offline/local_store';
 import { OutboxNotifier } from '../../core/offline/outbox';
-import { ResponseCache } from '../../core/offline/response_cache';
 import { PayRequest, PosData } from './pos_models';
 import { CartNotifier } from './pos_providers';
 
@@ -68,56 +68,18 @@ afterEach(() => {
   for (const close of closers.splice(0)) close();
 });
 
-/** The counter of one user against one server address, built as the app builds it. */
+/** The counter of one user against one server address, signed in there. */
 async function openCounter(
   store: LocalStore,
   user: { id: number; username: string; password: string },
-  { serverUrl = demo.url, timeouts = { connectMs: 500, receiveMs: 2_000, pingMs: 500 } } = {},
+  { serverUrl = demo.url, timeouts }: { serverUrl?: string; timeouts?: Timeouts } = {},
 ) {
   const token = serverUrl === demo.url ? await demo.signIn(user) : null;
-  const net: NetNotifier = new NetNotifier(
-    () => api,
-    () => () => undefined,
-  );
-  const api: ApiClient = new ApiClient({
-    cache: new ResponseCache(store, `${serverUrl}|${user.id}`),
-    hooks: {
-      offlineCheck: () => !net.state.online,
-      onNetworkError: () => net.markOffline(),
-      onOnline: () => net.markOnline(),
-    },
-    onMustChangePassword: () => undefined,
-    onUnauthorized: () => undefined,
-    serverUrl,
-    tokenGetter: () => token,
-    timeouts,
-  });
-  const outbox = new OutboxNotifier({
-    store,
-    serverUrl,
-    api: () => api,
-    hasSession: () => token !== null,
-  });
-  const cart = new CartNotifier({
-    store,
-    serverUrl,
-    userId: user.id,
-    api: () => api,
-    outbox: () => outbox,
-    online: () => net.state.online,
-  });
-  closers.push(
-    () => cart.dispose(),
-    () => outbox.dispose(),
-    () => net.dispose(),
-  );
-  await Promise.all([cart.restored, outbox.ready]);
-  /** A table as the counter's map shows it: the server's state under the queued writes. */
-  const mapTable = async (id: number) =>
-    PosData.fromJson(await api.get('/pos/bootstrap'))
-      .withLocalHolds(outbox.state.items)
-      .table(id)!;
-  return { api, net, outbox, cart, mapTable };
+  const counter = await openCounterOverHttp({ store, serverUrl, userId: user.id, token, timeouts });
+  closers.push(() => counter.dispose());
+  /** A table as the counter's map shows it. */
+  const mapTable = async (id: number) => (await counter.mapData()).table(id)!;
+  return { ...counter, mapTable };
 }
 
 describe('the cart against the shop server', () => {
