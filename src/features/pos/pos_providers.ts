@@ -440,8 +440,9 @@ export class CartNotifier extends Notifier<CartState> {
         const first = dropped.at(-1);
         orderId = first ? intOf(first.body.order_id) : outbox.serverOrderIdFor(localId);
       }
-      if (orderId !== null)
+      if (orderId !== null) {
         this.rememberOrder(api, await api.post(`/orders/${orderId}/cancel`, {}));
+      }
       for (const item of dropped) await outbox.remove(item.id);
       this.set(CartState.empty);
       await this.saved();
@@ -630,8 +631,9 @@ export class CartNotifier extends Notifier<CartState> {
       const orderId = outbox.serverOrderIdFor(cart.localId);
       return plain(orderId === null ? tablePlace(cart.tableId) : { order_id: orderId });
     }
-    if (queued.inDoubt)
+    if (queued.inDoubt) {
       return { place: tablePlace(cart.tableId), follows: queued.id, replaces: null };
+    }
     const orderId = intOf(queued.body.order_id);
     const follows = queued.follows !== null && outbox.byId(queued.follows) ? queued.follows : null;
     return {
