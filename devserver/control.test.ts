@@ -91,6 +91,16 @@ describe('answer faults', () => {
     expect(await orders()).toHaveLength(1);
   });
 
+  it('"commit_first" handles the request, answers the fixed status, and a replay is stored', async () => {
+    await control('/faults', { commit_first: true, status: 201, body: 'lỗi proxy', times: 1 });
+    const garbled = await send('POST', '/api/pos/checkout', { token, key: 'off-201', body: sale });
+    expect(garbled).toMatchObject({ status: 201, body: 'lỗi proxy' });
+    expect(await orders()).toHaveLength(1);
+    const replay = await send('POST', '/api/pos/checkout', { token, key: 'off-201', body: sale });
+    expect(replay.body).toMatchObject({ order: { id: (await orders())[0].id } });
+    expect(await orders()).toHaveLength(1);
+  });
+
   it('"idempotency_in_progress" answers 409 to POSTs only', async () => {
     await control('/faults', { idempotency_in_progress: true });
     expect((await send('GET', '/api/auth/me', { token })).status).toBe(200);
@@ -146,6 +156,7 @@ describe('which requests a fault hits', () => {
     [{ paths: '/api' }],
     [{ body: { a: 1 } }],
     [{ time: 1 }],
+    [{ commit_first: true }],
   ])('refuses the fault %j with 400 VALIDATION', async (fault) => {
     const answer = await send('POST', '/__control/faults', { body: fault });
     expect(answer.status).toBe(400);

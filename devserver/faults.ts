@@ -19,6 +19,8 @@ export interface Fault {
   /** Upper-case methods; null matches every method but preflights. */
   methods: string[] | null;
   commitThen504: boolean;
+  /** The request is handled first, then `status` and `body` replace its answer. */
+  commitFirst: boolean;
   idempotencyInProgress: boolean;
   /** How many more matching requests get the fault; null: until changed. */
   times: number | null;
@@ -32,6 +34,7 @@ const faultKeys = [
   'paths',
   'methods',
   'commit_then_504',
+  'commit_first',
   'idempotency_in_progress',
   'times',
 ];
@@ -74,6 +77,8 @@ export function parseFault(input: Record<string, unknown>): Fault | null {
   if (input.body !== undefined && (status === null || [204, 205, 304].includes(status))) {
     invalid('body cần một status có nội dung.');
   }
+  const commitFirst = flag(input.commit_first, 'commit_first');
+  if (commitFirst && status === null) invalid('commit_first cần một status.');
   const fault: Fault = {
     mode,
     delayMs: wholeNumber(input.delay_ms, 'delay_ms', 0, 600_000) ?? 0,
@@ -82,6 +87,7 @@ export function parseFault(input: Record<string, unknown>): Fault | null {
     paths: textList(input.paths, 'paths'),
     methods: textList(input.methods, 'methods')?.map((m) => m.toUpperCase()) ?? null,
     commitThen504: flag(input.commit_then_504, 'commit_then_504'),
+    commitFirst,
     idempotencyInProgress: flag(input.idempotency_in_progress, 'idempotency_in_progress'),
     times: wholeNumber(input.times, 'times', 1, 1_000_000),
   };
@@ -168,7 +174,10 @@ export class FaultInjector {
     });
   }
 
-  /** Outer middleware: refuses, hangs or answers a fixed status; slows or turns answers into 504. */
+  /**
+   * Outer middleware: refuses, hangs or answers a fixed status; slows, turns answers into 504
+   * or replaces the answer of a handled request by the fixed status.
+   */
   gate() {
     return createMiddleware<DemoEnv>(async (c, next) => {
       const method = c.req.method;
@@ -177,7 +186,8 @@ export class FaultInjector {
       if (!fault) return next();
       const post = method === 'POST';
       const socket = c.env.incoming.socket;
-      if (fault.mode !== 'none' || fault.status !== null || (post && fault.idempotencyInProgress)) {
+      const answerFirst = fault.status !== null && !fault.commitFirst;
+      if (fault.mode !== 'none' || answerFirst || (post && fault.idempotencyInProgress)) {
         await sleep(fault.delayMs);
         if (fault.mode === 'refuse') {
           socket.destroy();
@@ -195,7 +205,10 @@ export class FaultInjector {
       c.set('pendingDelay', fault.delayMs);
       await next();
       await applyPendingDelay(c);
-      if (post && fault.commitThen504) {
+      if (fault.commitFirst && fault.status !== null) {
+        c.res = undefined;
+        c.res = fixedAnswer(fault.status, fault.body);
+      } else if (post && fault.commitThen504) {
         c.res = undefined;
         c.res = new Response(null, { status: 504 });
       }

@@ -247,7 +247,8 @@ describe('hold', () => {
   });
 
   it('updates the lines of the open order named by "order_id" instead of opening another', async () => {
-    const opened = (await post('/hold', { table_id: 5, items: mixed })).body.order;
+    const opened = (await post('/hold', { table_id: 5, items: mixed, note: 'khách quen' })).body
+      .order;
     const updated = await post('/hold', {
       order_id: opened.id,
       items: twoCoffees,
@@ -260,12 +261,21 @@ describe('hold', () => {
       table_id: 5,
       status: 'open',
       total: 58000,
-      note: 'thêm đường',
+      note: 'khách quen',
       items: [{ product_id: 2, quantity: 2 }],
     });
     const state = await shopState();
     expect(state.orders).toHaveLength(1);
     expect(state.tables.find((t) => t.id === 5)?.current_order_total).toBe(58000);
+  });
+
+  it.each([
+    ['a hold', '/hold', {}],
+    ['a checkout', '/checkout', { method: 'transfer' }],
+  ])('keeps the note of an open order that %s continues', async (_, path, payment) => {
+    const opened = (await post('/hold', { table_id: 7, items: mixed })).body.order;
+    const body = { order_id: opened.id, items: mixed, note: 'ghi chú mới', ...payment };
+    expect((await post(path, body)).body.order.note).toBeNull();
   });
 
   it('completes a held order by "order_id" at checkout and frees its table', async () => {

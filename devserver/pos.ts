@@ -63,7 +63,7 @@ export function posRoutes(state: ShopState) {
     tenderedFor(payment, totalsOf(lines, discount).total);
     const order = target.order ?? newCounterOrder(state, user, target.table);
     const now = new Date().toISOString();
-    fillOrder(order, lines, note, discount, now);
+    fillOrder(order, lines, target.order ? order.note : note, discount, now);
     completeOrder(order, state.products, now);
     const change = takePayment(order, payment, user, now);
     return c.json({ order: orderDetail(state, order, user), change }, target.order ? 200 : 201);
@@ -76,7 +76,14 @@ export function posRoutes(state: ShopState) {
     const note = optionalText(body.note, 'Ghi chú', 255);
     const target = readTarget(state, body);
     const order = target.order ?? newCounterOrder(state, user, target.table);
-    fillOrder(order, lines, note, order.discount, new Date().toISOString());
+    // An order the request continues keeps its note, as the counter tells the cashier.
+    fillOrder(
+      order,
+      lines,
+      target.order ? order.note : note,
+      order.discount,
+      new Date().toISOString(),
+    );
     return c.json({ order: orderDetail(state, order, user) }, target.order ? 200 : 201);
   });
 

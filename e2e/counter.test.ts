@@ -124,6 +124,66 @@ test('offline, a sale and a hold are queued and reach the server once when it is
   await expect(counter.table('Bàn 3')).not.toContainText('Chờ đồng bộ');
 });
 
+test('a held table paid offline waits for sync, is not paid again, and is paid once', async ({
+  page,
+}) => {
+  const counter = new Counter(page);
+  await counter.showTables();
+  await counter.table('Bàn 2').click();
+  await counter.add('Bạc xỉu');
+  await (await counter.cart()).getByRole('button', { name: 'Giữ đơn' }).click();
+  await expect(counter.toast()).toContainText('Đã lưu đơn HD');
+  await counter.showTables();
+  await counter.table('Bàn 2').click();
+  await expect(counter.toast()).toContainText('Đã mở đơn HD');
+
+  await control('/faults', { mode: 'refuse' });
+  await counter.pay();
+  await expect(counter.toast()).toContainText('Đã lưu thanh toán OFF-');
+  await counter.showTables();
+  await expect(counter.table('Bàn 2')).toContainText('Đã thu · chờ đồng bộ');
+  await page.screenshot({ path: test.info().outputPath('counter-paid-offline.png') });
+  await counter.table('Bàn 2').click();
+  await expect(counter.toast()).toHaveText(
+    'Đơn này đã được thanh toán khi mất mạng và đang chờ đồng bộ, không mở lại được.',
+  );
+  await expect((await counter.cart()).getByText('Chưa có món nào')).toBeVisible();
+
+  await control('/faults', {});
+  await page.getByRole('button', { name: 'Thử lại' }).first().click();
+  await expect.poll(async () => (await serverState()).orders[0]?.status).toBe('completed');
+  const { orders, tables } = await serverState();
+  expect(orders).toHaveLength(1);
+  expect(orders[0].payments).toHaveLength(1);
+  expect(tables.find((t) => t.id === 2)?.status).toBe('available');
+  await counter.showTables();
+  await expect(counter.table('Bàn 2')).toContainText('Trống');
+});
+
+test('a reload at the instant a sale is told shows an empty cart', async ({ page }) => {
+  const counter = new Counter(page);
+  await counter.add('Trà đào cam sả', 2);
+  await expect
+    .poll(async () => (await readStore(page, cartKey))?.includes('"qty":2') ?? false)
+    .toBe(true);
+  // Reloads as soon as the sale's toast is on screen, before anything else can run.
+  await page.evaluate(() => {
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector('.tm-toast')?.textContent?.includes('Đã thanh toán')) return;
+      observer.disconnect();
+      location.reload();
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  const reloaded = page.waitForEvent('load');
+  await (await counter.cart()).getByRole('button', { name: 'THANH TOÁN' }).click();
+  await counter.sheet().getByRole('button', { name: 'XÁC NHẬN THANH TOÁN' }).click();
+  await reloaded;
+  await expect(counter.product('Trà đào cam sả')).toBeVisible();
+  await expect((await counter.cart()).getByText('Chưa có món nào')).toBeVisible();
+  expect(JSON.parse((await readStore(page, cartKey)) ?? '{}').lines).toEqual([]);
+  expect((await serverState()).orders).toHaveLength(1);
+});
+
 test('the cart survives a reload and a double tap pays once', async ({ page }) => {
   const counter = new Counter(page);
   await counter.add('Trà đào cam sả', 2);

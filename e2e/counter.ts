@@ -7,6 +7,7 @@ export interface ServerOrder {
   status: string;
   payment_status: string;
   payment_method: string | null;
+  payments: unknown[];
   table_id: number | null;
   total: number;
   note: string | null;

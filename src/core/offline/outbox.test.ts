@@ -153,6 +153,16 @@ describe('OutboxItem', () => {
     ]);
   });
 
+  it('keeps the in-doubt mark and the write it follows, written only when set', () => {
+    const json = storedItem('off-2-abcdefghij', { in_doubt: true, follows: 'off-1-abcdefghij' });
+    const item = OutboxItem.fromJson(json)!;
+    expect([item.inDoubt, item.follows]).toEqual([true, 'off-1-abcdefghij']);
+    expect(item.toJson()).toEqual(json);
+    const plain = OutboxItem.fromJson(storedItem('a-123456', { in_doubt: 'yes', follows: '' }))!;
+    expect([plain.inDoubt, plain.follows]).toEqual([false, null]);
+    expect(plain.toJson()).not.toHaveProperty('in_doubt');
+  });
+
   it('reads a missing attempts as 0 and a missing or unparsable time as the start of 1970', () => {
     const item = OutboxItem.fromJson({ id: 'a-123456', path: '/pos/hold' })!;
     expect(item.attempts).toBe(0);
@@ -695,5 +705,133 @@ describe('sync', () => {
     await expect(notifier.sync()).rejects.toThrow('no client');
     expect(notifier.state.syncing).toBe(false);
     expect(store.writesOf(storeKey)).toBe(1);
+  });
+});
+
+describe('sends whose answer is lost', () => {
+  const A = 'off-a-00000a';
+  const stored = () => storeWith([storedItem(A)]);
+
+  it('marks an item in doubt while its send is out, and keeps the mark without an answer', async () => {
+    const api = new FakeApi();
+    const answer = api.hold(A);
+    const store = stored();
+    const notifier = await loadedOutbox(store, api);
+    const pass = notifier.sync();
+    await settle();
+    expect(notifier.byId(A)?.inDoubt).toBe(true);
+    answer.reject(new ApiException('TIMEOUT', 'Chậm.'));
+    await pass;
+    expect(notifier.byId(A)).toMatchObject({ inDoubt: true, attempts: 0, error: null });
+    expect((await storedJson(store)).items[0]).toMatchObject({ id: A, in_doubt: true });
+  });
+
+  it('keeps the mark in the stored queue when the notifier was disposed before the send failed', async () => {
+    const api = new FakeApi();
+    const answer = api.hold(A);
+    const store = stored();
+    const notifier = await loadedOutbox(store, api);
+    const pass = notifier.sync();
+    await settle();
+    notifier.dispose();
+    answer.reject(new ApiException('OFFLINE', 'Mất mạng.'));
+    await pass;
+    expect((await storedJson(store)).items[0]).toMatchObject({ id: A, in_doubt: true });
+  });
+
+  it.each([
+    [
+      'IDEMPOTENCY_IN_PROGRESS',
+      new ApiException('IDEMPOTENCY_IN_PROGRESS', 'Đang xử lý.', 409),
+      true,
+    ],
+    ['a 504', new ApiException('HTTP_504', 'Lỗi.', 504), true],
+    ['a refusal of the write', new ApiException('TABLE_OCCUPIED', 'Bàn bận.', 409), false],
+    ['IDEMPOTENCY_MISMATCH', new ApiException('IDEMPOTENCY_MISMATCH', 'Khác.', 409), true],
+    ['a 500', new ApiException('HTTP_500', 'Lỗi máy chủ.', 500), true],
+    ['a failure that is not an answer', new TypeError('boom'), true],
+  ])('after %s the item is in doubt: %s', async (_, error, inDoubt) => {
+    const notifier = await loadedOutbox(stored(), new FakeApi().answer(A, error));
+    await notifier.sync();
+    expect(notifier.byId(A)?.inDoubt).toBe(inDoubt);
+  });
+
+  it.each([
+    ['RATE_LIMITED', new ApiException('RATE_LIMITED', 'Nhanh quá.', 429)],
+    ['401', new ApiException('UNAUTHORIZED', 'Hết phiên.', 401)],
+  ])('%s, refused before the write was handled, leaves the earlier mark', async (_, error) => {
+    for (const earlier of [false, true]) {
+      const store = storeWith([storedItem(A, earlier ? { in_doubt: true } : {})]);
+      const notifier = await loadedOutbox(store, new FakeApi().answer(A, error));
+      await notifier.sync();
+      expect(notifier.byId(A)?.inDoubt).toBe(earlier);
+    }
+  });
+});
+
+describe('a write that follows another', () => {
+  const H = 'off-h-00000h';
+  const F = 'off-f-00000f';
+  const C = 'off-c-00000c';
+  const hold = storedItem(H, {
+    kind: 'hold',
+    path: '/pos/hold',
+    body: { table_id: 4, items: [{ product_id: 1, quantity: 1 }] },
+    in_doubt: true,
+  });
+  const follower = storedItem(F, {
+    kind: 'hold',
+    path: '/pos/hold',
+    body: { table_id: 4, items: [{ product_id: 1, quantity: 2 }], note: 'ít đá' },
+    follows: H,
+  });
+  const queue = () => storeWith([hold, follower, storedItem(C)]);
+
+  it('is sent after it, with the order it created in place of its table', async () => {
+    const api = new FakeApi().answer(H, { order: { id: 71, order_code: 'HD71' } });
+    const store = queue();
+    const notifier = await loadedOutbox(store, api);
+    await notifier.sync();
+    expect(api.keys).toEqual([H, F, C]);
+    expect(api.sent[1].body).toEqual({
+      order_id: 71,
+      items: [{ product_id: 1, quantity: 2 }],
+      note: 'ít đá',
+    });
+    expect(notifier.state.isEmpty).toBe(true);
+  });
+
+  it('takes the order of the write it follows when a pass ends before it is sent', async () => {
+    const api = new FakeApi()
+      .answer(H, { order: { id: 71, order_code: 'HD71' } })
+      .answer(F, new ApiException('OFFLINE', 'Mất mạng.'));
+    const store = queue();
+    const notifier = await loadedOutbox(store, api);
+    await notifier.sync();
+    const stored = (await storedJson(store)).items;
+    expect(stored.map((item) => item.id)).toEqual([F, C]);
+    expect(stored[0]).not.toHaveProperty('follows');
+    expect(stored[0].body).toMatchObject({ order_id: 71 });
+    expect(stored[0].body).not.toHaveProperty('table_id');
+  });
+
+  it.each([
+    ['its answer is lost', new ApiException('TIMEOUT', 'Chậm.'), [H]],
+    ['it is refused', new ApiException('VALIDATION', 'Sai.', 422), [H, C]],
+  ])('waits in the queue while the write it follows %s', async (_, error, sent) => {
+    const api = new FakeApi().answer(H, error);
+    const notifier = await loadedOutbox(queue(), api);
+    await notifier.sync();
+    expect(api.keys).toEqual(sent);
+    expect(notifier.byId(F)).toMatchObject({ follows: H, error: null, attempts: 0 });
+  });
+
+  it('is sent as it stands once the write it follows was discarded', async () => {
+    const api = new FakeApi();
+    const notifier = await loadedOutbox(queue(), api);
+    await notifier.remove(H);
+    await notifier.sync();
+    expect(api.keys).toEqual([F, C]);
+    expect(api.sent[0].body).toEqual(follower.body);
   });
 });

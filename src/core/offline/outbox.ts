@@ -64,9 +64,17 @@ interface OutboxItemFields {
   attempts: number;
   error: string | null;
   errorCode: string | null;
+  /** A send left the device and its answer never came: the server may hold the write. */
+  inDoubt?: boolean;
+  /** The id of the queued write whose order this one continues; null for none. */
+  follows?: string | null;
 }
 
-/** One queued POST; its id is also its idempotency key. */
+/**
+ * One queued POST; its id is also its idempotency key. A write that follows another is sent
+ * once that one has reached the server, with the order it created as "order_id" in place of
+ * the body's "table_id" (which stays for display until then).
+ */
 export class OutboxItem implements OutboxItemFields {
   readonly id: string;
   readonly kind: string;
@@ -77,6 +85,8 @@ export class OutboxItem implements OutboxItemFields {
   readonly attempts: number;
   readonly error: string | null;
   readonly errorCode: string | null;
+  readonly inDoubt: boolean;
+  readonly follows: string | null;
 
   constructor(fields: OutboxItemFields) {
     this.id = fields.id;
@@ -88,6 +98,8 @@ export class OutboxItem implements OutboxItemFields {
     this.attempts = fields.attempts;
     this.error = fields.error;
     this.errorCode = fields.errorCode;
+    this.inDoubt = fields.inDoubt ?? false;
+    this.follows = fields.follows ?? null;
   }
 
   /**
@@ -109,6 +121,8 @@ export class OutboxItem implements OutboxItemFields {
       attempts: intOf(json.attempts) ?? 0,
       error: optionalText(json.error),
       errorCode: optionalText(json.error_code),
+      inDoubt: json.in_doubt === true,
+      follows: typeof json.follows === 'string' && json.follows !== '' ? json.follows : null,
     });
   }
 
@@ -124,6 +138,8 @@ export class OutboxItem implements OutboxItemFields {
     };
     if (this.error !== null) json.error = this.error;
     if (this.errorCode !== null) json.error_code = this.errorCode;
+    if (this.inDoubt) json.in_doubt = true;
+    if (this.follows !== null) json.follows = this.follows;
     return json;
   }
 
@@ -134,6 +150,7 @@ export class OutboxItem implements OutboxItemFields {
     error?: string;
     errorCode?: string;
     clearError?: boolean;
+    inDoubt?: boolean;
   }): OutboxItem {
     const clear = changes.clearError === true;
     return new OutboxItem({
@@ -143,6 +160,19 @@ export class OutboxItem implements OutboxItemFields {
       local: changes.local ?? this.local,
       error: clear ? null : (changes.error ?? this.error),
       errorCode: clear ? null : (changes.errorCode ?? this.errorCode),
+      inDoubt: changes.inDoubt ?? this.inDoubt,
+    });
+  }
+
+  /** The body of a follower once the order it continues is known. */
+  continuing(orderId: number): OutboxItem {
+    const rest = Object.entries(this.body).filter(
+      ([key]) => key !== 'table_id' && key !== 'order_id',
+    );
+    return new OutboxItem({
+      ...this,
+      body: { order_id: orderId, ...Object.fromEntries(rest) },
+      follows: null,
     });
   }
 
@@ -267,6 +297,20 @@ function endsPass(error: ApiException): boolean {
   );
 }
 
+/** Failures after which the server may hold the write: no answer, or still handling the key. */
+function leavesInDoubt(error: ApiException): boolean {
+  return error.isNetwork || error.code === 'IDEMPOTENCY_IN_PROGRESS';
+}
+
+/**
+ * A refusal that tells the server holds nothing under the key: an answer of the 400 range other
+ * than a mismatch (which means it holds another body).
+ */
+function heldNothing(error: ApiException): boolean {
+  const status = error.status ?? 0;
+  return status >= 400 && status < 500 && error.code !== 'IDEMPOTENCY_MISMATCH';
+}
+
 /** The queue and history read from a stored text, with the texts that could not be read. */
 interface LoadedQueue {
   items: OutboxItem[];
@@ -307,31 +351,44 @@ function decodeQueue(text: string): LoadedQueue {
   return loaded;
 }
 
-/** What one send of a pass taught: the item reached the server, or the server refused it. */
+/**
+ * What one send of a pass taught: the item reached the server, the server refused it (and whether
+ * it may still hold the write), or no answer came, so the server may hold it.
+ */
 type SendOutcome =
-  { id: string; synced: SyncedItem } | { id: string; refusal: { message: string; code: string } };
+  | { id: string; synced: SyncedItem }
+  | { id: string; refusal: { message: string; code: string; inDoubt: boolean } }
+  | { id: string; unanswered: true };
 
 interface QueueContent {
   items: readonly OutboxItem[];
   synced: readonly SyncedItem[];
 }
 
-/** The queue after an outcome; an item no longer queued is left alone. */
+/**
+ * The queue after an outcome; an item no longer queued is left alone. A write that reached the
+ * server hands the order it made to the queued writes that follow it.
+ */
 function withOutcome(queue: QueueContent, outcome: SendOutcome): QueueContent {
   if ('synced' in outcome) {
     const synced = [outcome.synced, ...queue.synced.filter((item) => item.id !== outcome.id)];
+    const orderId = outcome.synced.serverOrderId;
     return {
-      items: queue.items.filter((item) => item.id !== outcome.id),
+      items: queue.items
+        .filter((item) => item.id !== outcome.id)
+        .map((item) =>
+          item.follows === outcome.id && orderId !== null ? item.continuing(orderId) : item,
+        ),
       synced: synced.slice(0, syncedLimit),
     };
   }
-  const { message, code } = outcome.refusal;
+  const change = (item: OutboxItem): OutboxItem => {
+    if ('unanswered' in outcome) return item.copyWith({ inDoubt: true });
+    const { message, code, inDoubt } = outcome.refusal;
+    return item.copyWith({ attempts: item.attempts + 1, error: message, errorCode: code, inDoubt });
+  };
   return {
-    items: queue.items.map((item) =>
-      item.id === outcome.id
-        ? item.copyWith({ attempts: item.attempts + 1, error: message, errorCode: code })
-        : item,
-    ),
+    items: queue.items.map((item) => (item.id === outcome.id ? change(item) : item)),
     synced: queue.synced,
   };
 }
@@ -406,13 +463,17 @@ export class OutboxNotifier extends Notifier<OutboxState> {
     this.ready = this.load(passesOf(deps.store).get(this.key));
   }
 
-  /** Queues a POST at the end of the queue and stores the queue; sends nothing. */
+  /**
+   * Queues a POST at the end of the queue and stores the queue; sends nothing. `inDoubt` marks a
+   * write whose earlier send may have reached the server; `follows` names the queued write whose
+   * order it continues.
+   */
   async enqueue(
     body: JsonMap,
     kind: string,
     local: JsonMap,
     path: string,
-    options: { id?: string } = {},
+    options: { id?: string; inDoubt?: boolean; follows?: string } = {},
   ): Promise<OutboxItem> {
     await this.ready;
     if (this.disposed) throw new Error(disposedMessage);
@@ -427,6 +488,8 @@ export class OutboxNotifier extends Notifier<OutboxState> {
       attempts: 0,
       error: null,
       errorCode: null,
+      inDoubt: options.inDoubt,
+      follows: options.follows,
     });
     this.state = this.state.copyWith({ items: [...this.state.items, item] });
     await this.persist();
@@ -517,17 +580,22 @@ export class OutboxNotifier extends Notifier<OutboxState> {
       if (this.disposed || !this.deps.hasSession()) return;
       const item = this.byId(id);
       if (!item || item.error !== null) continue;
+      // A follower waits while the write it continues is still queued.
+      if (item.follows !== null && this.byId(item.follows)) continue;
       const outcome = await this.send(item, this.deps.api());
       if (outcome === null) return;
       outcomes.push(outcome);
       // A disposed notifier keeps the outcome for the stored queue, and sends nothing more.
       if (this.disposed) return;
       this.state = this.state.copyWith(withOutcome(this.state, outcome));
+      if ('unanswered' in outcome) return;
     }
   }
 
   /** Sends one item; null when the pass must end without an outcome for it. */
   private async send(item: OutboxItem, api: ApiClient): Promise<SendOutcome | null> {
+    // From here until an answer the server may hold the write.
+    if (!item.inDoubt) this.replaceItem(item.id, (current) => current.copyWith({ inDoubt: true }));
     let answer: JsonMap;
     try {
       answer = await api.send({
@@ -538,8 +606,16 @@ export class OutboxNotifier extends Notifier<OutboxState> {
       });
     } catch (error) {
       const refusal = toApiException(error);
-      if (endsPass(refusal)) return null;
-      return { id: item.id, refusal: { message: refusal.message, code: refusal.code } };
+      if (leavesInDoubt(refusal)) return { id: item.id, unanswered: true };
+      if (endsPass(refusal)) {
+        // Refused before it was handled: the earlier sends decide whether it is in doubt.
+        if (!this.disposed) {
+          this.replaceItem(item.id, (current) => current.copyWith({ inDoubt: item.inDoubt }));
+        }
+        return null;
+      }
+      const { message, code } = refusal;
+      return { id: item.id, refusal: { message, code, inDoubt: !heldNothing(refusal) } };
     }
     return { id: item.id, synced: SyncedItem.of(item, answer, this.now()) };
   }

@@ -20,6 +20,7 @@ import {
   PosProduct,
   PosTable,
   posError,
+  queuedWriteAt,
   quickCash,
   strOrNull,
   toInt,
@@ -234,18 +235,27 @@ describe('PosData.fromJson', () => {
 });
 
 describe('PosData.withLocalHolds', () => {
-  const hold = (id: string, body: JsonMap, total: number, kind = 'hold') =>
+  const hold = (
+    id: string,
+    body: JsonMap,
+    total: number,
+    kind = 'hold',
+    extra: { follows?: string; local?: JsonMap } = {},
+  ) =>
     new OutboxItem({
       id,
       kind,
       path: `/pos/${kind}`,
       body,
-      local: { code: `OFF-${id.toUpperCase()}`, total },
+      local: { code: `OFF-${id.toUpperCase()}`, total, ...extra.local },
       createdAt: new Date(2026, 0, 1),
       attempts: 0,
       error: null,
       errorCode: null,
+      follows: extra.follows,
     });
+  const sale = (id: string, body: JsonMap, total: number, extra = {}) =>
+    hold(id, body, total, 'checkout', extra);
   const data = PosData.fromJson({
     tables: [
       { id: 1, code: 'B1', name: 'Bàn 1' },
@@ -287,6 +297,79 @@ describe('PosData.withLocalHolds', () => {
     expect(shown.withLocalHolds([hold('third', { table_id: 3 }, 1)]).tables[2].localHoldId).toBe(
       'second',
     );
+  });
+
+  it.each([
+    ['settles the open order of a serving table', sale('paid', { order_id: 30 }, 70000), 2],
+    [
+      'follows a queued hold of a free table',
+      sale('paid', { table_id: 3 }, 70000, { follows: 'held' }),
+      3,
+    ],
+    [
+      'follows a hold the server already shows serving',
+      sale('paid', { table_id: 2 }, 70000, { follows: 'held' }),
+      2,
+    ],
+  ])('shows a table as paid and waiting when a queued sale %s', (_, paid, tableId) => {
+    const shown = data.withLocalHolds([hold('held', { table_id: 3 }, 40000), paid]);
+    const table = shown.table(tableId)!;
+    expect(table).toMatchObject({
+      status: 'serving',
+      localCheckoutId: 'paid',
+      localHoldId: null,
+      currentOrderTotal: 70000,
+    });
+    expect([table.busy, table.waitsForSync]).toEqual([true, true]);
+  });
+
+  it('leaves a new sale at a free table free, and a later hold there shown as held', () => {
+    const items = [sale('sold', { table_id: 1 }, 50000), hold('next', { table_id: 1 }, 20000)];
+    expect(data.withLocalHolds(items.slice(0, 1))).toBe(data);
+    expect(data.withLocalHolds(items).table(1)?.localHoldId).toBe('next');
+  });
+
+  it('shows an offline edit of an open order on its table, found by the order or the display', () => {
+    const edit = hold('edit', { order_id: 30 }, 80000, 'hold', { local: { table_id: 2 } });
+    expect(data.withLocalHolds([edit]).table(2)).toMatchObject({
+      localHoldId: 'edit',
+      currentOrderId: 30,
+      currentOrderTotal: 80000,
+    });
+    // A hold whose first write reached the server while the map still shows the table free.
+    const continued = hold('cont', { order_id: 99 }, 15000, 'hold', { local: { table_id: 1 } });
+    expect(data.withLocalHolds([continued]).table(1)?.localHoldId).toBe('cont');
+  });
+});
+
+describe('queuedWriteAt', () => {
+  const item = (id: string, body: JsonMap, kind = 'hold', follows?: string) =>
+    new OutboxItem({
+      id,
+      kind,
+      path: `/pos/${kind}`,
+      body,
+      local: {},
+      createdAt: new Date(2026, 0, 1),
+      attempts: 0,
+      error: null,
+      errorCode: null,
+      follows,
+    });
+  const items = [
+    item('take-away', { order_id: 40 }, 'checkout'),
+    item('free', { table_id: 5 }),
+    item('after', { table_id: 6 }, 'checkout', 'free'),
+  ];
+
+  it.each([
+    ['a take-away order by its id', { tableId: null, serving: true, orderId: 40 }, 'take-away'],
+    ['a free table by its id', { tableId: 5, serving: false, orderId: null }, 'free'],
+    ['not a serving table named by a plain write', { tableId: 5, serving: true, orderId: 7 }, null],
+    ['a serving table named by a follower', { tableId: 6, serving: true, orderId: 8 }, 'after'],
+    ['nothing for another place', { tableId: 9, serving: false, orderId: null }, null],
+  ])('finds %s', (_, place, expected) => {
+    expect(queuedWriteAt(items, place)?.id ?? null).toBe(expected);
   });
 });
 

@@ -1,8 +1,9 @@
 /** Records of the counter and the small pure helpers its screens share. */
 
+import { ApiException } from '../../core/api/api_exception';
 import { toApiException } from '../../core/api/to_api_exception';
 import { parseDate } from '../../core/format';
-import { isJsonMap, textOf, type JsonMap } from '../../core/json_read';
+import { intOf, isJsonMap, textOf, type JsonMap } from '../../core/json_read';
 import type { OutboxItem } from '../../core/offline/outbox';
 import { foldVi } from '../../core/text_fold';
 
@@ -145,6 +146,8 @@ export class PosTable {
   readonly currentOrderTotal: number | null;
   /** Outbox id of a queued hold on this table; never read from the server. */
   readonly localHoldId: string | null;
+  /** Outbox id of a queued sale that settles this table's order; never read from the server. */
+  readonly localCheckoutId: string | null;
 
   constructor(fields: {
     id: number;
@@ -154,6 +157,7 @@ export class PosTable {
     currentOrderId: number | null;
     currentOrderTotal: number | null;
     localHoldId?: string | null;
+    localCheckoutId?: string | null;
   }) {
     this.id = fields.id;
     this.code = fields.code;
@@ -162,6 +166,7 @@ export class PosTable {
     this.currentOrderId = fields.currentOrderId;
     this.currentOrderTotal = fields.currentOrderTotal;
     this.localHoldId = fields.localHoldId ?? null;
+    this.localCheckoutId = fields.localCheckoutId ?? null;
   }
 
   static fromJson(value: unknown): PosTable {
@@ -177,7 +182,12 @@ export class PosTable {
   }
 
   get busy(): boolean {
-    return this.status === 'serving' || this.localHoldId !== null;
+    return this.status === 'serving' || this.localHoldId !== null || this.localCheckoutId !== null;
+  }
+
+  /** A queued write is shown on the table in place of the server's state. */
+  get waitsForSync(): boolean {
+    return this.localHoldId !== null || this.localCheckoutId !== null;
   }
 
   /** The name unless it is blank, else the code. */
@@ -304,31 +314,64 @@ export class PosData {
     return new PosData({ ...this, tables: changes.tables });
   }
 
-  /** Shows the tables held by queued holds as taken; the same data when no hold names one. */
+  /**
+   * Shows on each table the last queued write about it: a queued hold as held, a queued sale of
+   * its order as paid and waiting; the same data when no queued write concerns a table.
+   */
   withLocalHolds(items: readonly OutboxItem[]): PosData {
-    const holds = new Map<number, OutboxItem>();
-    for (const item of items) {
-      const tableId = item.kind === 'hold' ? item.tableId : null;
-      if (tableId !== null) holds.set(tableId, item);
-    }
-    if (holds.size === 0) return this;
+    let changed = false;
     const tables = this.tables.map((table) => {
-      const hold = holds.get(table.id);
-      if (hold === undefined || table.status === 'serving' || table.localHoldId !== null) {
-        return table;
-      }
+      if (table.waitsForSync) return table;
+      const item = queuedWriteAt(items, {
+        tableId: table.id,
+        serving: table.status === 'serving',
+        orderId: table.currentOrderId,
+      });
+      if (item === null || (item.kind !== 'hold' && !settlesOrder(item))) return table;
+      changed = true;
+      const hold = item.kind === 'hold';
       return new PosTable({
-        id: table.id,
-        code: table.code,
-        name: table.name,
+        ...table,
         status: 'serving',
-        currentOrderId: null,
-        currentOrderTotal: hold.total,
-        localHoldId: hold.id,
+        currentOrderTotal: item.total,
+        localHoldId: hold ? item.id : null,
+        localCheckoutId: hold ? null : item.id,
       });
     });
-    return this.copyWith({ tables });
+    return changed ? this.copyWith({ tables }) : this;
   }
+}
+
+/** Where a queued write may land: a table (null for take-away), and the order open there. */
+export interface OrderPlace {
+  tableId: number | null;
+  serving: boolean;
+  orderId: number | null;
+}
+
+/**
+ * The last queued write about a place: one that continues its open order, or one for its table
+ * that follows another queued write (whose order the table may already show), or, while the
+ * table is free, any other write for it.
+ */
+export function queuedWriteAt(items: readonly OutboxItem[], place: OrderPlace): OutboxItem | null {
+  let found: OutboxItem | null = null;
+  for (const item of items) {
+    const orderId = intOf(item.body.order_id);
+    if (orderId !== null && orderId === place.orderId) {
+      found = item;
+      continue;
+    }
+    const tableId = item.tableId ?? (orderId === null ? null : intOf(item.local.table_id));
+    if (tableId === null || tableId !== place.tableId) continue;
+    if (!place.serving || item.follows !== null) found = item;
+  }
+  return found;
+}
+
+/** A queued sale of an order that exists, or will once the write it follows is sent. */
+export function settlesOrder(item: OutboxItem): boolean {
+  return item.kind === 'checkout' && (intOf(item.body.order_id) !== null || item.follows !== null);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -623,6 +666,14 @@ const counterMessages: ReadonlyMap<string, string> = new Map([
   ['ORDER_NOT_CANCELLABLE', 'Đơn này không còn hủy được.'],
   ['EMPTY_ORDER', 'Đơn chưa có món nào.'],
 ]);
+
+/** The refusal to open, or pay again, an order that a queued sale already settles. */
+export function paidOfflineError(): ApiException {
+  return new ApiException(
+    'ORDER_PAID_OFFLINE',
+    'Đơn này đã được thanh toán khi mất mạng và đang chờ đồng bộ, không mở lại được.',
+  );
+}
 
 /** Whether an error means the counter's menu, tables or drafts are out of date. */
 export function isStale(error: unknown): boolean {

@@ -1,5 +1,5 @@
 import { QueryClient } from '@tanstack/react-query';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createStore } from 'zustand/vanilla';
 import type { ApiClient } from '../../core/api/api_client';
 import { ApiException } from '../../core/api/api_exception';
@@ -7,7 +7,7 @@ import type { JsonMap } from '../../core/json_read';
 import { MemoryStore, type LocalStore } from '../../core/offline/local_store';
 import { localCodeOf, OutboxNotifier, type OutboxItem } from '../../core/offline/outbox';
 import { valueProvider } from '../../core/provider';
-import { CartLine, CartState, PayRequest, PosData, PosProduct } from './pos_models';
+import { CartLine, CartState, PayOutcome, PayRequest, PosData, PosProduct } from './pos_models';
 import {
   cartProviderFor,
   CartNotifier,
@@ -39,6 +39,8 @@ type Reply = (call: Call) => JsonMap | Promise<JsonMap>;
 /** An API client answering per path; the counter's writes succeed with a new order by default. */
 class FakeApi {
   readonly calls: Call[] = [];
+  /** The answers kept as the last known ones, by cache key. */
+  readonly cached = new Map<string, JsonMap>();
   private readonly replies = new Map<string, Reply>();
   private nextOrderId = 500;
 
@@ -63,7 +65,10 @@ class FakeApi {
 
   get client(): ApiClient {
     const fake = {
-      cache: { scope: `${serverUrl}|2` },
+      cache: {
+        scope: `${serverUrl}|2`,
+        write: async (key: string, answer: JsonMap) => void this.cached.set(key, answer),
+      },
       get: (path: string, options: { query?: unknown } = {}) =>
         this.answer({ method: 'GET', path, query: options.query }),
       post: (path: string, body: JsonMap = {}, headers?: Record<string, string>) =>
@@ -110,6 +115,33 @@ class SlowStore extends MemoryStore {
   async landNewestFirst(): Promise<void> {
     await settle();
     while (this.inFlight.length > 0) await this.inFlight[this.inFlight.length - 1].land();
+  }
+}
+
+/** A memory store whose reads of a key fail the given number of times, counting its writes. */
+class FlakyReadStore extends MemoryStore {
+  writes = 0;
+
+  constructor(
+    initial: Record<string, string>,
+    private failures: number,
+  ) {
+    super(initial);
+  }
+
+  override async read(key: string): Promise<string | null> {
+    if (key === cartKey && this.failures-- > 0) throw new Error('read failed');
+    return super.read(key);
+  }
+
+  override async write(key: string, value: string): Promise<void> {
+    if (key === cartKey) this.writes += 1;
+    await super.write(key, value);
+  }
+
+  /** What is stored, read past the failures. */
+  async stored(): Promise<string | null> {
+    return super.read(cartKey);
   }
 }
 
@@ -524,9 +556,9 @@ describe('hold', () => {
   });
 
   it.each([
-    ['while believed offline', false],
-    ['when the POST times out', true],
-  ])('is queued under a new id of its own %s', async (_, online) => {
+    ['while believed offline, under a new id', false],
+    ['when the POST times out, under the key of the POST and in doubt', true],
+  ])('is queued %s', async (_, online) => {
     const api = new FakeApi().on('/pos/hold', timeout());
     const { outbox, cart } = await counter({ api, online });
     cart.useTable(4);
@@ -536,12 +568,19 @@ describe('hold', () => {
     const result = await cart.hold('Bàn 4');
 
     const [item] = outbox.state.items;
-    expect(item).toMatchObject({ kind: 'hold', path: '/pos/hold' });
+    expect(item).toMatchObject({ kind: 'hold', path: '/pos/hold', inDoubt: online });
     expect(result).toEqual({ order_code: item.code, offline: true });
     expect(item.code).toBe(localCodeOf(item.id));
     expect(api.posts('/pos/hold').map((call) => call.headers?.['Idempotency-Key'])).toEqual(
-      online ? [expect.not.stringMatching(item.id)] : [],
+      online ? [item.id] : [],
     );
+    expect(item.body).toEqual({
+      table_id: 4,
+      items: [
+        { product_id: 1, quantity: 2 },
+        { product_id: 2, quantity: 1 },
+      ],
+    });
     expect(item.local).toEqual({
       code: item.code,
       table_id: 4,
@@ -879,15 +918,16 @@ describe('writes on a queued hold while a pass is sending it', () => {
     expect(outbox.state.isEmpty).toBe(true);
   });
 
-  it('cancel after a pass that could not send the hold only drops it from the queue', async () => {
-    const { api, outbox, cart, answer, pass } = await holdBeingSent();
+  it('cancel after a pass whose send got no answer is refused and keeps the hold', async () => {
+    const { api, outbox, cart, item, answer, pass } = await holdBeingSent();
     const cancelling = cart.cancelOpen();
     await settle();
     answer.reject(timeout());
     await pass;
-    await cancelling;
+    await expect(cancelling).rejects.toMatchObject({ code: 'ORDER_IN_DOUBT' });
     expect(api.posts('/orders/71/cancel')).toHaveLength(0);
-    expect(outbox.state.isEmpty).toBe(true);
+    expect(outbox.byId(item.id)).toMatchObject({ inDoubt: true, error: null });
+    expect(cart.state).toMatchObject({ localId: item.id, busy: false });
   });
 
   it('an edit of the queued hold after a refused send lands in the queue', async () => {
@@ -1009,5 +1049,237 @@ describe('cartSummary', () => {
       new CartLine({ productId: 2, name: 'Trà', price: 1, qty: 1 }),
     ];
     expect(cartSummary(lines)).toBe('2× Cà phê, 1× Trà');
+  });
+});
+
+describe('a stored cart that could not be read', () => {
+  const saved = JSON.stringify(savedCart.toJson());
+
+  it('is read again and restored when a read fails once; nothing is written over it', async () => {
+    const store = new FlakyReadStore({ [cartKey]: saved }, 1);
+    const cart = bareCart(store, new FakeApi());
+    cart.reset();
+    await cart.restored;
+    await settle();
+    expect(cart.state.toJson()).toEqual(savedCart.toJson());
+    expect(await store.read(cartKey)).toBe(saved);
+  });
+
+  it('is kept when it never reads: an empty cart is not saved over it, a new sale is', async () => {
+    vi.useFakeTimers();
+    try {
+      const store = new FlakyReadStore({ [cartKey]: saved }, Infinity);
+      const cart = bareCart(store, new FakeApi());
+      await vi.runAllTimersAsync();
+      await cart.restored;
+      expect(cart.state.isBlank).toBe(true);
+      cart.reset();
+      await vi.runAllTimersAsync();
+      expect([store.writes, await store.stored()]).toEqual([0, saved]);
+
+      cart.add(tea);
+      await vi.runAllTimersAsync();
+      const stored = CartState.fromJson(JSON.parse((await store.stored()) ?? 'null'));
+      expect(stored.lines.map((line) => line.name)).toEqual(['Trà']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('a sale told to the cashier', () => {
+  it('is told only once the emptied cart is on the device', async () => {
+    const store = new SlowStore();
+    const { cart } = await counter({ store });
+    cart.add(coffee);
+    await store.landNewestFirst();
+    let told = false;
+    const selling = cart.checkout(cash(null), 'Mang đi').then(() => (told = true));
+    await settle();
+    await settle();
+    expect(told).toBe(false);
+    await store.landNewestFirst();
+    await selling;
+    expect((await storedCart(store))?.isBlank).toBe(true);
+  });
+
+  it('made before the stored cart was read leaves the emptied cart stored', async () => {
+    const store = new MemoryStore({ [cartKey]: JSON.stringify(savedCart.toJson()) });
+    const read = deferred<void>();
+    const readStored = store.read.bind(store);
+    store.read = async (key) => {
+      if (key === cartKey) await read.promise;
+      return readStored(key);
+    };
+    const api = new FakeApi();
+    const outbox = new OutboxNotifier({
+      store,
+      serverUrl,
+      api: () => api.client,
+      hasSession: () => true,
+    });
+    const cart = new CartNotifier({
+      store,
+      serverUrl,
+      userId: 2,
+      api: () => api.client,
+      outbox: () => outbox,
+      online: () => true,
+    });
+    disposers.push(
+      () => cart.dispose(),
+      () => outbox.dispose(),
+    );
+    cart.add(tea);
+    const selling = cart.checkout(cash(null), 'Mang đi');
+    await settle();
+    expect(api.posts('/pos/checkout')).toHaveLength(1);
+    read.resolve();
+    await selling;
+    expect(cart.state.isBlank).toBe(true);
+    expect((await storedCart(store))?.isBlank).toBe(true);
+  });
+});
+
+describe('one pay sheet', () => {
+  it('confirms the same cart and amounts under one key, a changed amount under a new one', async () => {
+    const api = new FakeApi().on('/pos/checkout', new ApiException('HTTP_500', 'Lỗi.', 500));
+    const { cart } = await counter({ api });
+    cart.add(coffee);
+    const keys = cart.checkoutKeys();
+    for (const tendered of [30_000, 30_000, 50_000]) {
+      await expect(cart.checkout(cash(tendered), 'Mang đi', keys)).rejects.toThrow();
+    }
+    await expect(cart.checkout(cash(50_000), 'Mang đi')).rejects.toThrow();
+    const sent = api.posts('/pos/checkout').map((call) => call.headers?.['Idempotency-Key']);
+    expect(sent[1]).toBe(sent[0]);
+    expect(new Set([sent[0], sent[2], sent[3]]).size).toBe(3);
+  });
+
+  it.each([
+    ['checkout', (cart: CartNotifier) => cart.checkout(cash(50_000), 'Bàn 2')],
+    ['hold', (cart: CartNotifier) => cart.hold('Bàn 2')],
+  ])('a %s answered 2xx without a readable order still ends the write', async (name, act) => {
+    const api = new FakeApi().on(`/pos/${name}`, { data: '<html>Cổng</html>' });
+    const { outbox, cart } = await counter({ api });
+    cart.useTable(2);
+    cart.add(coffee);
+    const result: PayOutcome | JsonMap = await act(cart);
+    const code = result instanceof PayOutcome ? result.code : result.order_code;
+    expect(code).toBe('');
+    if (result instanceof PayOutcome)
+      expect([result.change, result.offline]).toEqual([25_000, false]);
+    expect(cart.state).toBe(CartState.empty);
+    expect(outbox.state.isEmpty).toBe(true);
+  });
+
+  it('keeps the order of each answer as the last known answer for that order', async () => {
+    const api = new FakeApi().on('/pos/checkout', {
+      order: { id: 8, order_code: 'HD000008', status: 'completed' },
+      change: 0,
+    });
+    const { cart } = await counter({ api });
+    cart.add(coffee);
+    await cart.checkout(cash(null), 'Mang đi');
+    expect(api.cached.get('/orders/8')).toEqual({
+      order: { id: 8, order_code: 'HD000008', status: 'completed' },
+    });
+  });
+});
+
+describe('a queued hold whose send is in doubt', () => {
+  /** A hold queued offline at table 5, then sent in a pass that got no answer. */
+  async function inDoubt() {
+    const fixture = await counter({ online: false });
+    const { api, outbox, cart } = fixture;
+    cart.useTable(5);
+    cart.add(coffee);
+    await cart.hold('Bàn 5');
+    const item = outbox.state.items[0];
+    api.on('/pos/hold', timeout());
+    await outbox.sync();
+    expect(outbox.byId(item.id)?.inDoubt).toBe(true);
+    cart.openLocal(outbox.byId(item.id)!, data);
+    return { ...fixture, item };
+  }
+
+  it.each([
+    ['hold', (cart: CartNotifier) => cart.hold('Bàn 5'), 'hold'],
+    ['checkout', (cart: CartNotifier) => cart.checkout(cash(null), 'Bàn 5'), 'checkout'],
+  ])(
+    '%s while offline queues a write that follows it, the hold unchanged',
+    async (_, act, kind) => {
+      const { outbox, cart, item } = await inDoubt();
+      expect(cart.continuesOrder).toBe(true);
+      cart.add(tea);
+      await act(cart);
+      const [first, next] = outbox.state.items;
+      expect(first).toBe(outbox.byId(item.id));
+      expect(first.body).toEqual(item.body);
+      expect(next).toMatchObject({ kind, follows: item.id, inDoubt: false });
+      expect(next.body).toMatchObject({
+        table_id: 5,
+        items: [{ product_id: 1 }, { product_id: 2 }],
+      });
+      expect(cart.state).toBe(CartState.empty);
+    },
+  );
+
+  it('a later edit of the write that follows changes it in place, still following', async () => {
+    const { outbox, cart, item } = await inDoubt();
+    await cart.hold('Bàn 5');
+    const follower = outbox.state.items[1];
+    cart.openLocal(follower, data);
+    expect(cart.state.tableId).toBe(5);
+    cart.add(tea);
+    await cart.hold('Bàn 5');
+    expect(outbox.state.items.map((queued) => [queued.id, queued.follows])).toEqual([
+      [item.id, null],
+      [follower.id, item.id],
+    ]);
+    expect(outbox.byId(follower.id)?.body.items).toHaveLength(2);
+  });
+
+  it('online, a pass learns its fate first and the edit continues the order it created', async () => {
+    const { api, net, outbox, cart, item } = await inDoubt();
+    api.on('/pos/hold', (call) =>
+      call.headers?.['Idempotency-Key'] === item.id
+        ? { order: { id: 81, order_code: 'HD000081' } }
+        : { order: { id: 81, order_code: 'HD000081', status: 'open' } },
+    );
+    net.online = true;
+    cart.add(tea);
+    await cart.hold('Bàn 5');
+    expect(api.posts('/pos/hold').at(-1)?.body).toMatchObject({ order_id: 81 });
+    expect(outbox.state.isEmpty).toBe(true);
+  });
+});
+
+describe('opening an order that the queue has news of', () => {
+  const open = { order: { id: 30, status: 'open', table_id: 2, order_code: 'HD30', items: [] } };
+
+  it('refuses an order that a queued sale settles', async () => {
+    const { api, outbox, cart } = await counter({ online: false });
+    api.on('/orders/30', open);
+    await cart.openOrder(30, data);
+    cart.add(coffee);
+    await cart.checkout(cash(null), 'Bàn 2');
+    expect(outbox.state.items[0].body).toMatchObject({ order_id: 30 });
+    await expect(cart.openOrder(30, data)).rejects.toMatchObject({ code: 'ORDER_PAID_OFFLINE' });
+    expect(cart.state).toMatchObject({ orderId: null, busy: false });
+  });
+
+  it('opens the queued hold that changes the order, not its older server version', async () => {
+    const { api, outbox, cart } = await counter({ online: false });
+    api.on('/orders/30', open);
+    await cart.openOrder(30, data);
+    expect(cart.continuesOrder).toBe(true);
+    cart.add(coffee);
+    await cart.hold('Bàn 2');
+    const [queued] = outbox.state.items;
+    const order = await cart.openOrder(30, data);
+    expect(order.order_code).toBe(queued.code);
+    expect(cart.state).toMatchObject({ localId: queued.id, tableId: 2, orderId: null });
+    expect(cart.state.lines.map((line) => line.name)).toEqual(['Cà phê']);
   });
 });

@@ -3,8 +3,9 @@
 import { queryOptions } from '@tanstack/react-query';
 import type { ApiClient } from '../../core/api/api_client';
 import { ApiException } from '../../core/api/api_exception';
-import { isJsonMap, ReadError, textOf, type JsonMap } from '../../core/json_read';
+import { intOf, isJsonMap, ReadError, textOf, type JsonMap } from '../../core/json_read';
 import type { LocalStore } from '../../core/offline/local_store';
+import { ResponseCache } from '../../core/offline/response_cache';
 import { newLocalId, type OutboxItem, type OutboxNotifier } from '../../core/offline/outbox';
 import type { RandomBytes } from '../../core/platform/crypto';
 import {
@@ -19,8 +20,11 @@ import {
   CartState,
   cleanNote,
   mapList,
+  paidOfflineError,
   PayOutcome,
   PosData,
+  queuedWriteAt,
+  settlesOrder,
   toInt,
   toIntOrNull,
   toNum,
@@ -187,8 +191,18 @@ export const maxLineQty = 99;
 const closedMessage =
   'Giỏ hàng đã đóng do đổi tài khoản hoặc máy chủ, thao tác chưa được thực hiện.';
 
+const inDoubtCancelMessage =
+  'Đơn này có thể đã được gửi lên máy chủ; chỉ hủy được khi có mạng trở lại.';
+
+/** Pauses before the stored cart is read again after a failed read. */
+const rereadDelaysMs = [100, 400, 1600];
+
 function isNetworkFailure(error: unknown): boolean {
   return error instanceof ApiException && error.isNetwork;
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** "2× Cà phê, 1× Trà". */
@@ -213,6 +227,43 @@ function storedHoldLine(json: JsonMap, data: PosData): CartLine {
   });
 }
 
+/** The change of a cash payment of `total`; 0 for the other methods and for exact cash. */
+function changeFor(request: PayRequest, total: number): number {
+  const tendered = request.tendered ?? 0;
+  return request.method === 'cash' && tendered > total ? tendered - total : 0;
+}
+
+function tablePlace(tableId: number | null): JsonMap {
+  return tableId === null ? {} : { table_id: tableId };
+}
+
+/** Where a write of the cart goes. */
+interface CartTarget {
+  /** "order_id" of the order it continues or "table_id" of its table; empty for take-away. */
+  place: JsonMap;
+  /** The queued write whose order it continues: then it can only wait in the queue behind it. */
+  follows: string | null;
+  /** The queued hold, never sent or refused, that the write replaces. */
+  replaces: OutboxItem | null;
+}
+
+/**
+ * The idempotency keys of one pay sheet: a confirm of the same body as the one before reuses its
+ * key, so a sale whose answer went wrong is never recorded twice; a changed cart or amount gets
+ * a new key.
+ */
+export class CheckoutKeys {
+  private last: { body: string; key: string } | null = null;
+
+  constructor(private readonly newKey: () => string) {}
+
+  keyFor(body: JsonMap): string {
+    const text = JSON.stringify(body);
+    if (this.last?.body !== text) this.last = { body: text, key: this.newKey() };
+    return this.last.key;
+  }
+}
+
 /**
  * The one owner of the counter's cart of one server address and user: kept in the local store,
  * edited by the counter and written as a sale or a held order, queued in the outbox while the
@@ -225,6 +276,10 @@ export class CartNotifier extends Notifier<CartState> {
   private readonly deps: CartDependencies;
   private readonly writer: LatestWrite;
   private isRestored = false;
+  /** The cart held something since the build (it may have been sold since). */
+  private hadContent = false;
+  /** The stored cart could not be read: an empty cart is never saved over it. */
+  private storedUnread = false;
   private readonly unsubscribe: () => void;
   /** Waits for an outbox pass, released when the notifier is disposed. */
   private readonly waiters = new Set<() => void>();
@@ -235,6 +290,7 @@ export class CartNotifier extends Notifier<CartState> {
     this.storeKey = cartStoreKey(deps.serverUrl, deps.userId);
     this.writer = writerFor(deps.store, this.storeKey);
     this.unsubscribe = this.store.subscribe((state) => {
+      if (!state.isBlank) this.hadContent = true;
       if (this.isRestored) this.persist(state);
     });
     this.restored = Promise.resolve().then(() => this.restore());
@@ -302,7 +358,10 @@ export class CartNotifier extends Notifier<CartState> {
 
   // -- Loading an order into the cart ----------------------------------------------------------
 
-  /** Loads an open server order for editing; returns the order. */
+  /**
+   * Loads an open server order for editing; returns the order. An order that a queued sale
+   * settles is refused; one that a queued hold changes opens as that hold.
+   */
   openOrder(orderId: number, data: PosData): Promise<JsonMap> {
     const api = this.deps.api();
     return this.whileBusy(async () => {
@@ -310,12 +369,23 @@ export class CartNotifier extends Notifier<CartState> {
       if (order.status !== 'open') {
         throw new ApiException('ORDER_NOT_OPEN', 'Đơn này không còn mở.', 409);
       }
+      const tableId = toIntOrNull(order.table_id);
+      const queued = queuedWriteAt(this.deps.outbox().state.items, {
+        tableId,
+        serving: true,
+        orderId,
+      });
+      if (queued !== null && settlesOrder(queued)) throw paidOfflineError();
+      if (queued?.kind === 'hold') {
+        this.openLocal(queued, data);
+        return { ...order, order_code: queued.code };
+      }
       const lines = mapList(order.items).map((item) =>
         CartLine.fromOrderItem(item, productById(data, toInt(item.product_id))),
       );
       this.set(
         new CartState({
-          tableId: toIntOrNull(order.table_id),
+          tableId,
           orderId: order.id === undefined || order.id === null ? orderId : toInt(order.id),
           orderCode: strOrNull(order.order_code),
           lines,
@@ -331,7 +401,7 @@ export class CartNotifier extends Notifier<CartState> {
   openLocal(item: OutboxItem, data: PosData): void {
     this.set(
       new CartState({
-        tableId: item.tableId,
+        tableId: item.tableId ?? intOf(item.local.table_id),
         localId: item.id,
         orderCode: item.code,
         lines: mapList(item.local.lines).map((line) => storedHoldLine(line, data)),
@@ -340,30 +410,42 @@ export class CartNotifier extends Notifier<CartState> {
     );
   }
 
+  /** The cart's next write continues an order of the server, which keeps its own note. */
+  get continuesOrder(): boolean {
+    const target = this.targetOf(this.state, this.deps.outbox());
+    return target.place.order_id !== undefined || target.follows !== null;
+  }
+
   // -- Writes ----------------------------------------------------------------------------------
 
   /**
-   * Cancels the order being edited: a queued hold leaves the outbox, or, when it has reached the
-   * server meanwhile, the server's order is cancelled like an open one.
+   * Cancels the order being edited. A queued hold leaves the outbox with the queued writes it
+   * continues; the server's order is cancelled when there is one. A queued hold that may already
+   * be on the server is cancelled only once a pass has learnt its fate.
    */
   cancelOpen(): Promise<void> {
-    const cart = this.state;
     if (!this.editsOrder) return Promise.resolve();
     const outbox = this.deps.outbox();
     const api = this.deps.api();
     return this.whileBusy(async () => {
-      let orderId = cart.orderId;
-      if (cart.localId !== null) {
-        await this.afterPass(outbox);
-        if (outbox.byId(cart.localId)) {
-          await outbox.remove(cart.localId);
-          orderId = null;
-        } else {
-          orderId = outbox.serverOrderIdFor(cart.localId);
+      const localId = this.state.localId;
+      let orderId = this.state.orderId;
+      let dropped: readonly OutboxItem[] = [];
+      if (localId !== null) {
+        await this.settleDoubt(outbox, localId);
+        dropped = queuedChain(outbox, localId);
+        if (dropped.some((item) => item.inDoubt)) {
+          throw new ApiException('ORDER_IN_DOUBT', inDoubtCancelMessage);
         }
+        const first = dropped.at(-1);
+        orderId = first ? intOf(first.body.order_id) : outbox.serverOrderIdFor(localId);
       }
-      if (orderId !== null) await api.post(`/orders/${orderId}/cancel`, {});
+      if (orderId !== null) {
+        this.rememberOrder(api, await api.post(`/orders/${orderId}/cancel`, {}));
+      }
+      for (const item of dropped) await outbox.remove(item.id);
       this.set(CartState.empty);
+      await this.saved();
     });
   }
 
@@ -372,59 +454,96 @@ export class CartNotifier extends Notifier<CartState> {
     const outbox = this.deps.outbox();
     const api = this.deps.api();
     return this.whileBusy(async () => {
-      if (this.state.localId !== null) await this.afterPass(outbox);
+      if (this.state.localId !== null) await this.settleDoubt(outbox, this.state.localId);
       const cart = this.state;
-      const body = this.cartBody(cart, outbox);
-      const queued = cart.localId === null ? null : outbox.byId(cart.localId);
-      if (queued) {
-        const local = { ...queued.local, ...this.snapshot(cart, label) };
-        await outbox.update(queued.copyWith({ body, local, clearError: true }));
-        this.set(CartState.empty);
-        return { order_code: queued.code, offline: true };
+      const target = this.targetOf(cart, outbox);
+      const body = this.cartBody(cart, target.place);
+      const local = this.snapshot(cart, label);
+      let result: JsonMap;
+      if (target.replaces) {
+        const queued = target.replaces;
+        const changed = queued.copyWith({
+          body,
+          local: { ...queued.local, ...local },
+          clearError: true,
+        });
+        await outbox.update(changed);
+        result = { order_code: queued.code, offline: true };
+      } else if (target.follows !== null || !this.deps.online()) {
+        result = await this.queueHold(outbox, body, local, {
+          follows: target.follows ?? undefined,
+        });
+      } else {
+        const key = this.newId();
+        try {
+          const answer = await api.post('/pos/hold', body, { 'Idempotency-Key': key });
+          this.rememberOrder(api, answer);
+          // A held order whose answer can't be read is held all the same.
+          result = isJsonMap(answer.order) ? { ...answer.order } : { order_code: '' };
+        } catch (error) {
+          if (!isNetworkFailure(error)) throw error;
+          // Replayed under the key of the attempt, which the server may have recorded.
+          result = await this.queueHold(outbox, body, local, { id: key, inDoubt: true });
+        }
       }
-      if (!this.deps.online()) return this.queueHold(outbox, cart, body, label);
-      try {
-        const answer = await api.post('/pos/hold', body, { 'Idempotency-Key': this.newId() });
-        const order = orderOf(answer);
-        this.set(CartState.empty);
-        return order;
-      } catch (error) {
-        if (!isNetworkFailure(error)) throw error;
-        return this.queueHold(outbox, cart, body, label);
-      }
+      this.set(CartState.empty);
+      await this.saved();
+      return result;
     });
+  }
+
+  /** The keys of one pay sheet's confirms. */
+  checkoutKeys(): CheckoutKeys {
+    return new CheckoutKeys(() => this.newId());
   }
 
   /**
    * Completes the sale. One key serves the online attempt and, when the server is out of reach,
-   * the queued write, so a sale that may have reached the server is replayed, never doubled.
+   * the queued write, so a sale that may have reached the server is replayed, never doubled. A
+   * 2xx answer ends the sale even when its order can't be read (its code is then unknown).
    */
-  checkout(request: PayRequest, label: string): Promise<PayOutcome> {
+  checkout(
+    request: PayRequest,
+    label: string,
+    keys: CheckoutKeys = this.checkoutKeys(),
+  ): Promise<PayOutcome> {
     const outbox = this.deps.outbox();
     const api = this.deps.api();
     return this.whileBusy(async () => {
-      if (this.state.localId !== null) await this.afterPass(outbox);
+      if (this.state.localId !== null) await this.settleDoubt(outbox, this.state.localId);
       const cart = this.state;
-      const key = this.newId();
-      const body = {
-        ...this.cartBody(cart, outbox),
-        ...paymentFields(request, Math.min(request.discount, cart.subtotal)),
-      };
-      if (!this.deps.online()) return this.queueCheckout(outbox, cart, key, body, request, label);
-      try {
-        const answer = await api.post('/pos/checkout', body, { 'Idempotency-Key': key });
-        const outcome = new PayOutcome({
-          order: orderOf(answer),
-          change: toNum(answer.change),
-          tableId: cart.tableId,
-        });
-        await this.dropReplacedHold(outbox, cart);
-        this.set(CartState.empty);
-        return outcome;
-      } catch (error) {
-        if (!isNetworkFailure(error)) throw error;
-        return this.queueCheckout(outbox, cart, key, body, request, label);
+      const target = this.targetOf(cart, outbox);
+      const discount = Math.min(request.discount, cart.subtotal);
+      const body = { ...this.cartBody(cart, target.place), ...paymentFields(request, discount) };
+      const key = keys.keyFor(body);
+      const queue = (inDoubt: boolean) =>
+        this.queueCheckout(outbox, cart, target, { key, body, request, label, inDoubt });
+      let outcome: PayOutcome;
+      if (target.follows !== null || !this.deps.online()) {
+        outcome = await queue(false);
+      } else {
+        let answer: JsonMap | null = null;
+        try {
+          answer = await api.post('/pos/checkout', body, { 'Idempotency-Key': key });
+        } catch (error) {
+          if (!isNetworkFailure(error)) throw error;
+        }
+        if (answer === null) {
+          outcome = await queue(true);
+        } else {
+          this.rememberOrder(api, answer);
+          const order = isJsonMap(answer.order) ? { ...answer.order } : null;
+          outcome = new PayOutcome({
+            order: order ?? {},
+            change: order ? toNum(answer.change) : changeFor(request, cart.subtotal - discount),
+            tableId: cart.tableId,
+          });
+          await this.dropReplaced(outbox, target);
+        }
       }
+      this.set(CartState.empty);
+      await this.saved();
+      return outcome;
     });
   }
 
@@ -487,14 +606,46 @@ export class CartNotifier extends Notifier<CartState> {
     if (outbox.state.syncing) throw new ApiException('CART_CLOSED', closedMessage);
   }
 
-  /** The request body of a cart: the order it continues or its table, the lines and the note. */
-  private cartBody(cart: CartState, outbox: OutboxNotifier): JsonMap {
-    const body: JsonMap = {};
-    const orderId =
-      cart.orderId ?? (cart.localId === null ? null : outbox.serverOrderIdFor(cart.localId));
-    if (orderId !== null) body.order_id = orderId;
-    else if (cart.tableId !== null) body.table_id = cart.tableId;
-    body.items = cart.lines.map((line) => line.toJson());
+  /**
+   * Waits for a running pass; then, when the queued hold (or a write it continues) may already
+   * be on the server and a pass can run, lets one learn its fate.
+   */
+  private async settleDoubt(outbox: OutboxNotifier, localId: string): Promise<void> {
+    await this.afterPass(outbox);
+    if (!this.deps.online() || !queuedChain(outbox, localId).some((item) => item.inDoubt)) return;
+    await outbox.sync().catch(() => undefined);
+    await this.afterPass(outbox);
+  }
+
+  /**
+   * Where a write of the cart goes. A queued hold that was never sent (or was refused) is
+   * replaced; one whose send is in doubt stays, and the write follows it, applying to the order
+   * it created — never a new body under a key the server may already hold.
+   */
+  private targetOf(cart: CartState, outbox: OutboxNotifier): CartTarget {
+    const plain = (place: JsonMap): CartTarget => ({ place, follows: null, replaces: null });
+    if (cart.orderId !== null) return plain({ order_id: cart.orderId });
+    if (cart.localId === null) return plain(tablePlace(cart.tableId));
+    const queued = outbox.byId(cart.localId);
+    if (queued === null) {
+      const orderId = outbox.serverOrderIdFor(cart.localId);
+      return plain(orderId === null ? tablePlace(cart.tableId) : { order_id: orderId });
+    }
+    if (queued.inDoubt) {
+      return { place: tablePlace(cart.tableId), follows: queued.id, replaces: null };
+    }
+    const orderId = intOf(queued.body.order_id);
+    const follows = queued.follows !== null && outbox.byId(queued.follows) ? queued.follows : null;
+    return {
+      place: orderId === null ? tablePlace(queued.tableId) : { order_id: orderId },
+      follows,
+      replaces: queued,
+    };
+  }
+
+  /** The request body of a cart: where it goes, the lines and the note. */
+  private cartBody(cart: CartState, place: JsonMap): JsonMap {
+    const body: JsonMap = { ...place, items: cart.lines.map((line) => line.toJson()) };
     if (cart.note !== '') body.note = cart.note;
     return body;
   }
@@ -519,25 +670,32 @@ export class CartNotifier extends Notifier<CartState> {
     };
   }
 
+  /** Keeps the order of a write's answer as the last known answer for that order. */
+  private rememberOrder(api: ApiClient, answer: JsonMap): void {
+    if (!isJsonMap(answer.order)) return;
+    const order = { ...answer.order };
+    const id = toIntOrNull(order.id);
+    if (id === null) return;
+    api.cache.write(ResponseCache.keyFor(`/orders/${id}`), { order }).catch(() => undefined);
+  }
+
   /**
    * Removes the queued hold a completed or queued sale replaces. The sale is already safe, so a
    * failure to store the shorter queue is not reported as a failed sale (that would invite
    * selling it twice).
    */
-  private async dropReplacedHold(outbox: OutboxNotifier, cart: CartState): Promise<void> {
-    if (cart.localId === null) return;
-    await outbox.remove(cart.localId).catch(() => undefined);
+  private async dropReplaced(outbox: OutboxNotifier, target: CartTarget): Promise<void> {
+    if (target.replaces === null) return;
+    await outbox.remove(target.replaces.id).catch(() => undefined);
   }
 
-  /** Queues a hold under a new id of its own: the key of a failed online attempt is not reused. */
   private async queueHold(
     outbox: OutboxNotifier,
-    cart: CartState,
     body: JsonMap,
-    label: string | null,
+    local: JsonMap,
+    options: { id?: string; inDoubt?: boolean; follows?: string },
   ): Promise<JsonMap> {
-    const item = await outbox.enqueue(body, 'hold', this.snapshot(cart, label), '/pos/hold');
-    this.set(CartState.empty);
+    const item = await outbox.enqueue(body, 'hold', local, '/pos/hold', options);
     return { order_code: item.code, offline: true };
   }
 
@@ -548,25 +706,30 @@ export class CartNotifier extends Notifier<CartState> {
   private async queueCheckout(
     outbox: OutboxNotifier,
     cart: CartState,
-    key: string,
-    body: JsonMap,
-    request: PayRequest,
-    label: string,
+    target: CartTarget,
+    sale: {
+      key: string;
+      body: JsonMap;
+      request: PayRequest;
+      label: string;
+      inDoubt: boolean;
+    },
   ): Promise<PayOutcome> {
+    const { key, body, request } = sale;
     const subtotal = cart.subtotal;
     const discount = Math.min(request.discount, subtotal);
     const total = subtotal - discount;
-    const tendered = request.tendered ?? 0;
-    const change = request.method === 'cash' && tendered > total ? tendered - total : 0;
+    const change = changeFor(request, total);
     const local = {
-      ...this.snapshot(cart, label),
+      ...this.snapshot(cart, sale.label),
       total,
       method: request.method,
       tendered: request.tendered,
       change,
     };
+    const options = { id: key, inDoubt: sale.inDoubt, follows: target.follows ?? undefined };
     const item = await outbox
-      .enqueue(body, 'checkout', local, '/pos/checkout', { id: key })
+      .enqueue(body, 'checkout', local, '/pos/checkout', options)
       .catch((error: unknown) => {
         // A sale in the queue whose storing failed is still sent by the next pass and stored by
         // the next write; reporting it as failed would invite selling it a second time.
@@ -574,8 +737,7 @@ export class CartNotifier extends Notifier<CartState> {
         if (!queued) throw error;
         return queued;
       });
-    await this.dropReplacedHold(outbox, cart);
-    this.set(CartState.empty);
+    await this.dropReplaced(outbox, target);
     const order: JsonMap = {
       order_code: item.code,
       offline: true,
@@ -596,34 +758,78 @@ export class CartNotifier extends Notifier<CartState> {
     return new PayOutcome({ order, change, tableId: cart.tableId });
   }
 
+  /** Saves a cart; an empty one is never saved over a stored cart that could not be read. */
   private persist(state: CartState): void {
+    if (this.storedUnread) {
+      if (state.isBlank) return;
+      this.storedUnread = false;
+    }
     this.writer.write(JSON.stringify(state.toJson()));
   }
 
-  /** Adopts the stored cart into a blank, idle cart, then saves what the cart holds. */
-  private async restore(): Promise<void> {
-    try {
-      await this.restoreSaved();
-    } catch {
-      // An unreadable stored cart is ignored.
-    }
-    this.isRestored = true;
-    if (!this.disposed && !this.state.isBlank) this.persist(this.state);
+  /** Resolves once the cart of the moment is on the device (or its saving failed). */
+  private async saved(): Promise<void> {
+    await this.restored;
+    await this.writer.settled();
   }
 
-  private async restoreSaved(): Promise<void> {
+  /**
+   * Adopts the stored cart into a cart that has held nothing yet, then saves what the cart
+   * holds (an emptied cart too, so a sale made meanwhile never comes back).
+   */
+  private async restore(): Promise<void> {
     // A notifier of the same key built before this one may still be saving.
     await this.writer.settled();
-    const text = await this.deps.store.read(this.storeKey);
-    if (text === null || this.disposed) return;
-    const saved = CartState.fromJson(JSON.parse(text));
-    if (!saved.isBlank && this.state.isBlank && !this.state.busy) this.set(saved);
+    const text = await this.readStored();
+    if (text !== null && !this.disposed) this.adopt(text);
+    this.isRestored = true;
+    if (!this.disposed && (!this.state.isBlank || this.hadContent)) this.persist(this.state);
+  }
+
+  /**
+   * The stored text, read again a few times when a read fails; null when nothing is stored or
+   * it still could not be read (then it is kept: no empty cart is saved over it).
+   */
+  private async readStored(): Promise<string | null> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await this.deps.store.read(this.storeKey);
+      } catch {
+        if (attempt === rereadDelaysMs.length || this.disposed) break;
+        await sleep(rereadDelaysMs[attempt]);
+      }
+    }
+    this.storedUnread = true;
+    return null;
+  }
+
+  private adopt(text: string): void {
+    let saved: CartState;
+    try {
+      saved = CartState.fromJson(JSON.parse(text));
+    } catch {
+      return; // Text that is not a cart is ignored.
+    }
+    if (!saved.isBlank && this.state.isBlank && !this.state.busy && !this.hadContent) {
+      this.set(saved);
+    }
   }
 
   protected override onDispose(): void {
     this.unsubscribe();
     for (const release of [...this.waiters]) release();
   }
+}
+
+/** The queued hold with that id and the queued writes it continues, the hold first. */
+function queuedChain(outbox: OutboxNotifier, localId: string): OutboxItem[] {
+  const chain: OutboxItem[] = [];
+  let item = outbox.byId(localId);
+  while (item !== null && !chain.includes(item)) {
+    chain.push(item);
+    item = item.follows === null ? null : outbox.byId(item.follows);
+  }
+  return chain;
 }
 
 // ---------------------------------------------------------------------------------------------

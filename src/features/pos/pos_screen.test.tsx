@@ -419,6 +419,283 @@ describe('PosScreen layouts', () => {
   });
 });
 
+describe('PosScreen cart buttons', () => {
+  const coffee = PosProduct.fromJson(bootstrap.products[0]);
+
+  /** Waits for the confirmation titled `title`, checks its message and taps `answer`. */
+  async function answerSheet(title: string, message: string, answer: string) {
+    expect(await screen.findByRole('heading', { name: title })).toBeTruthy();
+    expect(within(sheet()).getByText(message)).toBeTruthy();
+    await waitFor(() => expect(sheet().classList.contains('show-modal')).toBe(true));
+    fireEvent.click(within(sheet()).getByText(answer));
+  }
+
+  /** A hold queued offline on table 1, as the outbox keeps it. */
+  async function queuedHold(app: AppContainer) {
+    return app.outbox.enqueue(
+      { table_id: 1, items: [{ product_id: 11, quantity: 2 }] },
+      'hold',
+      {
+        table_id: 1,
+        total: 50000,
+        lines: [{ product_id: 11, name: 'Cà phê sữa đá', price: 25000, qty: 2, note: '' }],
+      },
+      '/pos/hold',
+    );
+  }
+
+  it('"Xóa giỏ" asks first, then empties a new sale and keeps its table', async () => {
+    stubServer();
+    const app = await signedIn();
+    const cart = app.cartProvider.getState();
+    cart.useTable(1);
+    cart.add(coffee);
+    await renderCounter(app);
+    await userEvent.click(button('Xóa giỏ'));
+    await answerSheet('Xóa giỏ hàng?', 'Bỏ tất cả món trong giỏ hiện tại.', 'Xóa giỏ');
+    await waitFor(() => expect(cartOf(app).isEmpty).toBe(true));
+    expect(cartOf(app).tableId).toBe(1);
+  });
+
+  it('an admin cancels a server order after asking, with its toast', async () => {
+    const server = stubServer({
+      'POST /api/orders/12/cancel': () => Response.json({ order: { id: 12, status: 'cancelled' } }),
+    });
+    const app = await signedIn('admin');
+    await app.cartProvider.getState().openOrder(12, PosData.fromJson(bootstrap));
+    await renderCounter(app);
+    await userEvent.click(button('Hủy đơn'));
+    await answerSheet(
+      'Hủy đơn HD0012?',
+      'Đơn sẽ bị hủy và bàn được trả về trạng thái trống. Không thể hoàn tác.',
+      'Hủy đơn',
+    );
+    await waitFor(() => expect(toast()).toBe('Đã hủy đơn HD0012.'));
+    expect(server.count('POST /api/orders/12/cancel')).toBe(1);
+    expect(cartOf(app).isBlank).toBe(true);
+    expect(navButton('Bàn').getAttribute('aria-current')).toBe('page');
+  });
+
+  it('an admin cancels a queued hold on the device only, with its toast', async () => {
+    const server = stubServer();
+    const app = await signedIn('admin');
+    const item = await queuedHold(app);
+    app.cartProvider.getState().openLocal(item, PosData.fromJson(bootstrap));
+    await renderCounter(app);
+    await userEvent.click(button('Hủy đơn'));
+    await answerSheet(
+      `Hủy đơn ${item.code}?`,
+      'Đơn này chưa được gửi lên máy chủ; hủy sẽ bỏ hẳn đơn và trả bàn về trạng thái trống. Không thể hoàn tác.',
+      'Hủy đơn',
+    );
+    await waitFor(() => expect(toast()).toBe(`Đã hủy đơn ${item.code}.`));
+    expect(app.outbox.state.isEmpty).toBe(true);
+    expect(server.count('POST /api/pos/hold')).toBe(0);
+  });
+
+  it.each([
+    ['with unsaved changes asks first', true],
+    ['without changes closes at once', false],
+  ])('a cashier closing an order %s', async (_, edited) => {
+    stubServer();
+    const app = await signedIn();
+    const cart = app.cartProvider.getState();
+    await cart.openOrder(12, PosData.fromJson(bootstrap));
+    if (edited) cart.changeQty(0, 1);
+    await renderCounter(app);
+    await userEvent.click(button('Đóng đơn'));
+    if (edited) {
+      await answerSheet(
+        'Đóng đơn HD0012?',
+        'Các thay đổi chưa lưu sẽ bị bỏ. Đơn vẫn giữ trên bàn.',
+        'Đóng đơn',
+      );
+    }
+    await waitFor(() => expect(toast()).toBe('Đã đóng đơn HD0012. Đơn vẫn giữ trên bàn.'));
+    expect(cartOf(app).isBlank).toBe(true);
+    await waitFor(() => expect(openSheets()).toBe(0));
+  });
+
+  it('opens a queued hold from the map with its toast', async () => {
+    const server = stubServer();
+    const app = await signedIn();
+    const item = await queuedHold(app);
+    await renderCounter(app);
+    await userEvent.click(navButton('Bàn'));
+    const tile = await screen.findByRole('button', { name: /^Bàn 1/ });
+    expect(tile.textContent).toContain('Chờ đồng bộ');
+    await userEvent.click(tile);
+    await waitFor(() =>
+      expect(toast()).toBe(`Đã mở đơn ${item.code} của Bàn 1 (đang chờ đồng bộ).`),
+    );
+    expect([cartOf(app).localId, cartOf(app).count]).toEqual([item.id, 2]);
+    expect(server.count('GET /api/orders/12')).toBe(0);
+  });
+
+  it.each([
+    ['"Quay lại" keeps the cart', 'Quay lại', 1, null],
+    ['"Mở đơn" opens the order', 'Mở đơn', 2, 12],
+  ])(
+    'an unsaved cart asks "Bỏ giỏ hiện tại?" before a serving table: %s',
+    async (_, answer, count, orderId) => {
+      stubServer();
+      const app = await signedIn();
+      app.cartProvider.getState().add(coffee);
+      await renderCounter(app);
+      await userEvent.click(navButton('Bàn'));
+      await userEvent.click(await screen.findByRole('button', { name: /^Bàn 3/ }));
+      await answerSheet(
+        'Bỏ giỏ hiện tại?',
+        'Giỏ hiện tại chưa được lưu. Mở đơn của Bàn 3 sẽ thay thế các món trong giỏ.',
+        answer,
+      );
+      await waitFor(() => expect(openSheets()).toBe(0));
+      await waitFor(() => expect(cartOf(app).orderId).toBe(orderId));
+      expect(cartOf(app).count).toBe(count);
+    },
+  );
+
+  it.each([
+    [
+      'held on the server',
+      () => Response.json({ order: { id: 50, order_code: 'HD0050' } }),
+      /^Đã lưu đơn HD0050 cho bàn\.$/,
+    ],
+    [
+      'queued when the server is out of reach',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      /^Đã lưu đơn OFF-\w{6} cho bàn · sẽ gửi lên máy chủ khi có mạng\.$/,
+    ],
+  ])('a hold %s is told and shows the tables', async (_, answer, told) => {
+    stubServer({ 'POST /api/pos/hold': answer });
+    const app = await signedIn();
+    const cart = app.cartProvider.getState();
+    cart.useTable(1);
+    cart.add(coffee);
+    await renderCounter(app);
+    await userEvent.click(button('Giữ đơn'));
+    await waitFor(() => expect(toast()).toMatch(told));
+    expect(cartOf(app).isBlank).toBe(true);
+    expect(navButton('Bàn').getAttribute('aria-current')).toBe('page');
+  });
+
+  it.each([
+    ['"Quay lại" keeps the cart and its discount', 'Quay lại', 0],
+    ['"Giữ đơn" holds it', 'Giữ đơn', 1],
+  ])('a hold with a discount says it applies at payment: %s', async (_, answer, holds) => {
+    const server = stubServer({
+      'POST /api/pos/hold': () => Response.json({ order: { id: 50, order_code: 'HD0050' } }),
+    });
+    const app = await signedIn();
+    const cart = app.cartProvider.getState();
+    cart.useTable(1);
+    cart.add(coffee);
+    cart.setDiscount(5000);
+    await renderCounter(app);
+    await userEvent.click(button('Giữ đơn'));
+    await answerSheet(
+      'Giữ đơn không kèm giảm giá?',
+      'Giảm giá 5.000đ chỉ áp dụng khi thanh toán; đơn giữ trên bàn không lưu giảm giá. Nhập lại giảm giá khi thanh toán.',
+      answer,
+    );
+    await waitFor(() => expect(server.count('POST /api/pos/hold')).toBe(holds));
+    if (holds === 0) {
+      await waitFor(() => expect(openSheets()).toBe(0));
+      expect([cartOf(app).discount, cartOf(app).count]).toEqual([5000, 1]);
+    } else {
+      await waitFor(() => expect(cartOf(app).isBlank).toBe(true));
+    }
+  });
+
+  it.each([
+    ['an open order tells that it keeps its old note', true],
+    ['a new sale says nothing', false],
+  ])('the order note: %s', async (_, open) => {
+    stubServer();
+    const app = await signedIn();
+    const cart = app.cartProvider.getState();
+    if (open) await cart.openOrder(12, PosData.fromJson(bootstrap));
+    else cart.add(coffee);
+    await renderCounter(app);
+    await userEvent.click(button('Ghi chú'));
+    await waitFor(() => expect(sheet().classList.contains('show-modal')).toBe(true));
+    await userEvent.type(within(sheet()).getByRole('textbox'), 'Khách ngồi ngoài sân');
+    fireEvent.click(within(sheet()).getByText('Lưu'));
+    await waitFor(() => expect(cartOf(app).note).toBe('Khách ngồi ngoài sân'));
+    if (open) {
+      await waitFor(() =>
+        expect(toast()).toBe('Ghi chú đơn chỉ lưu khi tạo đơn mới; đơn đang mở giữ ghi chú cũ.'),
+      );
+    } else {
+      await act(async () => undefined);
+      expect(toast()).toBeNull();
+    }
+  });
+});
+
+describe('PosScreen with a sale paid offline', () => {
+  const paidOffline =
+    'Đơn này đã được thanh toán khi mất mạng và đang chờ đồng bộ, không mở lại được.';
+
+  async function paidOrder12() {
+    const server = stubServer({
+      'POST /api/pos/checkout': () =>
+        Response.json({ order: { id: 12, order_code: 'HD0012', status: 'completed' } }),
+    });
+    const app = await signedIn();
+    await app.outbox.enqueue(
+      { order_id: 12, items: [{ product_id: 12, quantity: 2 }], method: 'cash' },
+      'checkout',
+      { table_id: 3, total: 70000 },
+      '/pos/checkout',
+    );
+    return { server, app };
+  }
+
+  it('shows the table as paid and waiting and refuses to open it', async () => {
+    const { server, app } = await paidOrder12();
+    await renderCounter(app);
+    await userEvent.click(navButton('Bàn'));
+    const tile = await screen.findByRole('button', { name: /^Bàn 3/ });
+    expect(tile.textContent).toContain('Đã thu · chờ đồng bộ');
+    await userEvent.click(tile);
+    await waitFor(() => expect(toast()).toBe(paidOffline));
+    expect(cartOf(app).isBlank).toBe(true);
+    expect(server.count('GET /api/orders/12')).toBe(0);
+  });
+
+  it('reloads the tables once the queued sale has reached the server', async () => {
+    const { server, app } = await paidOrder12();
+    await renderCounter(app);
+    await waitFor(() => expect(server.count('GET /api/pos/bootstrap')).toBe(1));
+    await act(() => app.outbox.sync());
+    expect(server.count('POST /api/pos/checkout')).toBe(1);
+    await waitFor(() => expect(server.count('GET /api/pos/bootstrap')).toBe(2));
+  });
+
+  it('refuses the order given by the route', async () => {
+    const { app } = await paidOrder12();
+    await renderCounter(app, { orderId: 12 });
+    await waitFor(() => expect(toast()).toBe(paidOffline));
+    expect(cartOf(app).isBlank).toBe(true);
+  });
+
+  it('a sale whose answer cannot be read is told with an unknown code', async () => {
+    stubServer({
+      'POST /api/pos/checkout': () => new Response('<html>Cổng</html>', { status: 201 }),
+    });
+    const app = await signedIn();
+    await renderCounter(app);
+    await userEvent.click(button(/^Cà phê sữa đá/));
+    await userEvent.click(button('THANH TOÁN'));
+    await userEvent.click(await screen.findByRole('button', { name: '50.000đ' }));
+    await userEvent.click(button('XÁC NHẬN THANH TOÁN'));
+    await waitFor(() => expect(toast()).toBe('Đã thanh toán (chưa rõ mã đơn). Thối 25.000đ.'));
+    expect(cartOf(app).isBlank).toBe(true);
+  });
+});
+
+// Faked interval timers leave Ionic unable to present a modal afterwards: keep these last.
 describe('PosScreen 15-second refresh', () => {
   it.each([
     ['in the foreground', true, 1],

@@ -24,6 +24,7 @@ import { AsyncBody, showToast, useMounted, useToast } from '../../core/widgets/c
 import { useWindowHeight, useWindowWidth } from '../../core/widgets/use_window_size';
 import {
   isStale,
+  paidOfflineError,
   posError,
   toIntOrNull,
   type CartState,
@@ -117,6 +118,7 @@ export function PosScreen({ tableId, orderId }: PosScreenProps) {
 
   const actions = useCounterActions({ container, wide, isAdmin, raw, setView, setZaloSheet });
   useDraftsRefresh(container);
+  useSyncedRefresh(container);
   useStartValues(container, tableId, orderId, actions);
 
   const shown = shownView(view, wide);
@@ -369,11 +371,15 @@ const replaceCartQuestion = (label: string) =>
     'Mở đơn',
   );
 
+/** An order code as told: a recorded write whose answer could not be read has none. */
+const shownCode = (code: string): string => (code === '' ? '(chưa rõ mã đơn)' : code);
+
 function payToast(outcome: PayOutcome): string {
   const change = outcome.change > 0 ? ` Thối ${money(outcome.change)}.` : '';
+  const code = shownCode(outcome.code);
   return outcome.offline
-    ? `Đã lưu thanh toán ${outcome.code} · sẽ gửi lên máy chủ khi có mạng.${change}`
-    : `Đã thanh toán ${outcome.code}.${change}`;
+    ? `Đã lưu thanh toán ${code} · sẽ gửi lên máy chủ khi có mạng.${change}`
+    : `Đã thanh toán ${code}.${change}`;
 }
 
 /** Every action of the counter that changes the cart's order context. */
@@ -439,6 +445,7 @@ function useCounterActions(sources: ActionSources) {
       const notifier = cartNotifier();
       const cart = notifier.state;
       if (cart.busy) return;
+      if (table !== null && table.localCheckoutId !== null) return afterError(paidOfflineError());
       const holdId = table?.localHoldId ?? null;
       if (table !== null && holdId !== null) {
         if (cart.localId === holdId) return goToOrder();
@@ -488,11 +495,13 @@ function useCounterActions(sources: ActionSources) {
       const cart = notifier.state;
       if (cart.busy || cart.isEmpty) return;
       const label = data.table(cart.tableId)?.label ?? takeAwayLabel;
+      // Every confirm of this sheet for the same cart and amounts goes under one key.
+      const keys = notifier.checkoutKeys();
       const outcome = await showPaySheet(
         async (request) => {
           notifier.setDiscount(request.discount);
           try {
-            return await notifier.checkout(request, label);
+            return await notifier.checkout(request, label, keys);
           } catch (error) {
             if (isStale(error)) void reloadBootstrap();
             throw error;
@@ -519,12 +528,20 @@ function useCounterActions(sources: ActionSources) {
         toast('Chọn bàn để giữ đơn.', true);
         return;
       }
+      if (cart.discount > 0) {
+        const confirmed = await confirmPos(
+          'Giữ đơn không kèm giảm giá?',
+          `Giảm giá ${money(cart.discount)} chỉ áp dụng khi thanh toán; đơn giữ trên bàn không lưu giảm giá. Nhập lại giảm giá khi thanh toán.`,
+          'Giữ đơn',
+        );
+        if (!confirmed) return;
+      }
       const label = latest.current.raw?.table(cart.tableId)?.label ?? null;
       try {
         const result = await notifier.hold(label);
         void reloadBootstrap();
         if (!mounted()) return;
-        const code = textOf(result.order_code) ?? '';
+        const code = shownCode(textOf(result.order_code) ?? '');
         go('tables');
         toast(
           result.offline === true
@@ -596,7 +613,7 @@ function useCounterActions(sources: ActionSources) {
   const editNote = () =>
     exclusive(async () => {
       const notifier = cartNotifier();
-      const editsServerOrder = notifier.state.orderId !== null;
+      const continuesOrder = notifier.continuesOrder;
       const text = await promptPos(
         'Ghi chú cho đơn',
         notifier.state.note,
@@ -604,7 +621,7 @@ function useCounterActions(sources: ActionSources) {
       );
       if (text === null) return;
       notifier.setNote(text);
-      if (editsServerOrder) {
+      if (continuesOrder) {
         toast('Ghi chú đơn chỉ lưu khi tạo đơn mới; đơn đang mở giữ ghi chú cũ.');
       }
     });
@@ -669,6 +686,18 @@ function useDraftsRefresh(container: AppContainer) {
     }, refreshEveryMs);
     return () => clearInterval(timer);
   }, [container, mounted]);
+}
+
+/** Queued writes that reached the server change the tables: the counter's data reloads. */
+function useSyncedRefresh(container: AppContainer) {
+  const outbox = useWatch(container.outboxProvider);
+  const lastSynced = useStore(outbox.store, (state) => state.synced[0]?.id ?? null);
+  const seen = useRef(lastSynced);
+  useEffect(() => {
+    if (lastSynced === seen.current) return;
+    seen.current = lastSynced;
+    void container.queryClient.invalidateQueries({ queryKey: posBootstrapKeyRoot });
+  }, [container, lastSynced]);
 }
 
 /** Applies the route's order (or else table) once, after the counter's data has loaded. */

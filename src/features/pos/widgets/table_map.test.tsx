@@ -102,6 +102,28 @@ describe('TableMap', () => {
     expect(element.style.getPropertyValue('--tile-bg')).toBe(`var(--tm-${tone}-bg)`);
   });
 
+  it('shows a table whose order was paid offline as paid and waiting, with its own legend', () => {
+    const paid = new OutboxItem({
+      ...queuedHold(2, 60000),
+      id: 'off-1-paid2',
+      kind: 'checkout',
+      path: '/pos/checkout',
+      body: { order_id: 8 },
+    });
+    renderMap({ data: bootstrap.withLocalHolds([paid]) });
+    const element = tile('Bàn 2');
+    expect([text(element, 'subtitle'), text(element, 'amount')]).toEqual([
+      'Đã thu · chờ đồng bộ',
+      '60.000đ',
+    ]);
+    expect(element.style.getPropertyValue('--tile-fg')).toBe('var(--tm-warn)');
+    expect(legend()).toEqual([
+      'Trống',
+      'Đang phục vụ (chạm để mở đơn)',
+      'Thanh toán khi mất mạng (chờ đồng bộ)',
+    ]);
+  });
+
   it('puts take-away first, then the tables in order', () => {
     renderMap();
     const titles = Array.from(document.querySelectorAll('.pos-table__title'), (e) => e.textContent);

@@ -8,7 +8,7 @@ import { maxExtentColumns, PosRefresher, useScrollViewSize } from './product_pan
 import './table_map.css';
 
 export interface TableMapProps {
-  /** The counter's data, with the outbox's queued holds applied. */
+  /** The counter's data, with the outbox's queued holds and sales applied. */
   data: PosData;
   /** The cart's table. */
   selectedTableId: number | null;
@@ -36,6 +36,7 @@ export function TableMap({
   const columns = maxExtentColumns(width - 2 * gridPadX, tileMaxWidth, tileGap);
   const busy = data.tables.filter((table) => table.busy).length;
   const anyLocalHold = data.tables.some((table) => table.localHoldId !== null);
+  const anyLocalSale = data.tables.some((table) => table.localCheckoutId !== null);
   return (
     <IonContent className="pos-tables">
       <PosRefresher onRefresh={onRefresh} />
@@ -50,6 +51,7 @@ export function TableMap({
           <Legend tone="good" label="Trống" />
           <Legend tone="bad" label="Đang phục vụ (chạm để mở đơn)" />
           {anyLocalHold && <Legend tone="warn" label="Giữ đơn khi mất mạng (chờ đồng bộ)" />}
+          {anyLocalSale && <Legend tone="warn" label="Thanh toán khi mất mạng (chờ đồng bộ)" />}
         </ul>
       </header>
       <div
@@ -90,6 +92,9 @@ function tableLook(table: PosTable): TableLook {
   const amount = table.currentOrderTotal === null ? null : money(table.currentOrderTotal);
   if (table.localHoldId !== null) {
     return { subtitle: 'Chờ đồng bộ', amount, icon: cloudUploadOutline, tone: 'warn' };
+  }
+  if (table.localCheckoutId !== null) {
+    return { subtitle: 'Đã thu · chờ đồng bộ', amount, icon: cloudUploadOutline, tone: 'warn' };
   }
   if (table.status === 'serving') {
     return { subtitle: 'Đang phục vụ', amount, icon: restaurantOutline, tone: 'bad' };
