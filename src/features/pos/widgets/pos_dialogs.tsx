@@ -2,7 +2,7 @@
  * The counter's modal sheets: a bottom sheet on narrow screens, a centred dialog on wide ones.
  *
  * Sheets open imperatively (`showPosSheet`, `confirmPos`, `promptPos`, `editLineNote`) and are
- * drawn by one `PosSheetHost`, which the counter screen mounts once. The host renders inside the
+ * drawn by one `PosSheetHost`, which the app root mounts once. The host renders inside the
  * React tree, so sheet contents see the app's container and theme. A sheet asked for while no
  * host is mounted cannot be shown and answers null at once, as if dismissed; sheets still open
  * when the last host unmounts answer null too.
@@ -39,10 +39,16 @@ export interface PosSheetControl<T> {
   setLocked: (locked: boolean) => void;
 }
 
-export interface PosSheetOptions {
-  /** The widest a centred dialog gets, in CSS pixels. */
-  maxWidth: number;
-}
+export type PosSheetOptions =
+  | {
+      /** The widest a centred dialog gets, in CSS pixels. */
+      maxWidth: number;
+      alwaysBottom?: false;
+    }
+  | {
+      /** A bottom sheet at every window width. */
+      alwaysBottom: true;
+    };
 
 interface SheetEntry {
   id: number;
@@ -94,7 +100,7 @@ function forgetAfterDismiss(id: number): void {
  */
 export function showPosSheet<T>(
   build: (sheet: PosSheetControl<T>) => ReactNode,
-  { maxWidth }: PosSheetOptions,
+  options: PosSheetOptions,
 ): Promise<T | null> {
   if (sheets.getState().hosts.length === 0) return Promise.resolve(null);
   return new Promise<T | null>((resolve) => {
@@ -119,8 +125,8 @@ export function showPosSheet<T>(
     };
     const entry: SheetEntry = {
       id,
-      dialog: window.innerWidth >= dialogMinWidth,
-      maxWidth,
+      dialog: !options.alwaysBottom && window.innerWidth >= dialogMinWidth,
+      maxWidth: options.alwaysBottom ? 0 : options.maxWidth,
       content: build(control),
       locked: false,
       closing: false,
@@ -353,14 +359,18 @@ export function SheetField({
 export interface ConfirmOptions {
   /** Paints the action button in the bad colour. */
   danger?: boolean;
+  /** The button that answers no; "Quay lại" when not given. */
+  cancelLabel?: string;
+  /** A bottom sheet at every window width. */
+  alwaysBottom?: boolean;
 }
 
-/** Asks a yes/no question; the action answers true, "Quay lại" and every dismissal false. */
+/** Asks a yes/no question; the action answers true, the cancel button and every dismissal false. */
 export async function confirmPos(
   title: string,
   message: string,
   actionLabel: string,
-  { danger = false }: ConfirmOptions = {},
+  { danger = false, cancelLabel = 'Quay lại', alwaysBottom = false }: ConfirmOptions = {},
 ): Promise<boolean> {
   const answer = await showPosSheet<boolean>(
     (sheet) => (
@@ -368,14 +378,14 @@ export async function confirmPos(
         <SheetTitle title={title} />
         <p className="pos-confirm__message">{message}</p>
         <SheetButtons
-          cancelLabel="Quay lại"
+          cancelLabel={cancelLabel}
           saveLabel={actionLabel}
           danger={danger}
           onSave={() => sheet.close(true)}
         />
       </>
     ),
-    { maxWidth: 440 },
+    alwaysBottom ? { alwaysBottom } : { maxWidth: 440 },
   );
   return answer === true;
 }
