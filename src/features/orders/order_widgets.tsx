@@ -86,6 +86,18 @@ export function PanelCard({ title, children, icon, warn = false }: PanelCardProp
   );
 }
 
+/**
+ * The orders pages' two text colours as custom properties for their root: "--order-link" and
+ * "--order-strong", fixed in the light theme and from the colour scheme in the dark one.
+ */
+export function orderInkStyle(brightness: Brightness): CSSProperties {
+  const light = brightness === 'light';
+  return {
+    '--order-link': light ? '#1D4ED8' : 'var(--cs-primary)',
+    '--order-strong': light ? '#0F172A' : 'var(--cs-on-surface)',
+  } as CSSProperties;
+}
+
 /** A full-width dashed line: dashes of 4 pixels with gaps of 3, the last one cut at the edge. */
 export function DashedDivider() {
   return (

@@ -1,0 +1,21 @@
+import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+
+export interface PullToRefreshProps {
+  /** Completes when the reload is done; a failure only ends the pull. */
+  onRefresh: () => Promise<unknown>;
+}
+
+/** Pull-to-refresh of the `IonContent` it is placed in. */
+export function PullToRefresh({ onRefresh }: PullToRefreshProps) {
+  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
+    void Promise.resolve()
+      .then(onRefresh)
+      .catch(() => undefined)
+      .then(() => event.detail.complete());
+  };
+  return (
+    <IonRefresher slot="fixed" onIonRefresh={refresh}>
+      <IonRefresherContent />
+    </IonRefresher>
+  );
+}
