@@ -122,13 +122,13 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
   const container = useContainer();
   const api = useWatch(container.apiProvider);
   const queryClient = useQueryClient();
-  const { brightness } = useAppTheme();
+  const theme = useAppTheme();
   const options = orderDetailProvider(api, orderId);
   const value = useQuery(options);
   const refresh = () => queryClient.invalidateQueries({ queryKey: options.queryKey, exact: true });
 
   return (
-    <IonPage style={orderInkStyle(brightness)}>
+    <IonPage style={orderInkStyle(theme)}>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">

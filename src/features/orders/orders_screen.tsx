@@ -98,7 +98,7 @@ export function OrdersScreen() {
   const api = useWatch(container.apiProvider);
   const queryClient = useQueryClient();
   const navigate = useNavigate();
-  const { brightness } = useAppTheme();
+  const theme = useAppTheme();
   const content = useRef<HTMLIonContentElement>(null);
   const [listWidth, measureList] = useWidth();
   const options = ordersPageProvider(api, filter);
@@ -137,7 +137,7 @@ export function OrdersScreen() {
   };
 
   return (
-    <IonPage style={orderInkStyle(brightness)}>
+    <IonPage style={orderInkStyle(theme)}>
       <IonHeader>
         <IonToolbar>
           <IonTitle>Đơn hàng</IonTitle>

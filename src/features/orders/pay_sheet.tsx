@@ -9,9 +9,11 @@ import { toApiException } from '../../core/api/to_api_exception';
 import type { AppContainer } from '../../core/container';
 import { money, toNum, vnd } from '../../core/format';
 import { isJsonMap, textOf } from '../../core/json_read';
+import { useAppTheme } from '../../core/theme/theme_context';
 import { useMounted } from '../../core/widgets/use_mounted';
 import { quickCash } from '../pos/pos_models';
 import { SheetField, SheetTitle, showPosSheet } from '../pos/widgets/pos_dialogs';
+import { orderInkStyle } from './order_widgets';
 import { methodLabel, type OrderDetail } from './orders_models';
 import { payOrder, reloadOrder } from './orders_providers';
 import './pay_sheet.css';
@@ -133,6 +135,7 @@ export function PaySheet({ order, admin, pay, onPaid, onBusyChange }: PaySheetPr
   // Taken before any await, so a second press in the same frame cannot send a second payment.
   const paying = useRef(false);
   const mounted = useMounted();
+  const theme = useAppTheme();
 
   const discount = numberOf(discountText) ?? 0;
   const tendered = numberOf(tenderedText);
@@ -165,7 +168,7 @@ export function PaySheet({ order, admin, pay, onPaid, onBusyChange }: PaySheetPr
   }
 
   return (
-    <div className="order-pay">
+    <div className="order-pay" style={orderInkStyle(theme)}>
       <SheetTitle title="Thu tiền" subtitle={order.orderCode} />
       <p className="order-pay__question">
         {order.isOpen
@@ -330,7 +333,7 @@ export async function showPaySheet(
         onBusyChange={sheet.setLocked}
       />
     ),
-    { alwaysBottom: true },
+    { alwaysBottom: true, label: 'Thu tiền' },
   );
   if (result !== null || attempts.running === null) return result;
   try {

@@ -39,7 +39,10 @@ export interface PosSheetControl<T> {
   setLocked: (locked: boolean) => void;
 }
 
-export type PosSheetOptions =
+export type PosSheetOptions = {
+  /** The sheet's accessible name. */
+  label?: string;
+} & (
   | {
       /** The widest a centred dialog gets, in CSS pixels. */
       maxWidth: number;
@@ -48,13 +51,15 @@ export type PosSheetOptions =
   | {
       /** A bottom sheet at every window width. */
       alwaysBottom: true;
-    };
+    }
+);
 
 interface SheetEntry {
   id: number;
   /** Chosen from the window width when the sheet opens. */
   dialog: boolean;
   maxWidth: number;
+  label: string | undefined;
   content: ReactNode;
   locked: boolean;
   /** The sheet was answered or dismissed by its content; the modal is on its way out. */
@@ -127,6 +132,7 @@ export function showPosSheet<T>(
       id,
       dialog: !options.alwaysBottom && window.innerWidth >= dialogMinWidth,
       maxWidth: options.alwaysBottom ? 0 : options.maxWidth,
+      label: options.label,
       content: build(control),
       locked: false,
       closing: false,
@@ -181,7 +187,7 @@ export function PosSheetHost() {
 const bottomSheetProps = { breakpoints: [0, 1], initialBreakpoint: 1 };
 
 function SheetModal({ entry }: { entry: SheetEntry }) {
-  const { id, dialog, maxWidth, locked, closing, dismiss } = entry;
+  const { id, dialog, maxWidth, label, locked, closing, dismiss } = entry;
   const [presented, setPresented] = useState(false);
   const scope = useMemo(() => ({ locked, presented, dismiss }), [locked, presented, dismiss]);
   const style = { '--pos-sheet-max-width': `${maxWidth}px` } as CSSProperties;
@@ -191,6 +197,7 @@ function SheetModal({ entry }: { entry: SheetEntry }) {
     <IonModal
       isOpen={!closing}
       className={dialog ? 'pos-sheet pos-sheet--dialog' : 'pos-sheet pos-sheet--bottom'}
+      aria-label={label}
       style={style}
       {...(dialog ? {} : bottomSheetProps)}
       backdropDismiss={!locked}
@@ -385,7 +392,7 @@ export async function confirmPos(
         />
       </>
     ),
-    alwaysBottom ? { alwaysBottom } : { maxWidth: 440 },
+    alwaysBottom ? { alwaysBottom, label: title } : { maxWidth: 440, label: title },
   );
   return answer === true;
 }
