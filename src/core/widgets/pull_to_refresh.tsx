@@ -1,12 +1,13 @@
 import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { memo } from 'react';
 
 export interface PullToRefreshProps {
   /** Completes when the reload is done; a failure only ends the pull. */
   onRefresh: () => Promise<unknown>;
 }
 
-/** Pull-to-refresh of the `IonContent` it is placed in. */
-export function PullToRefresh({ onRefresh }: PullToRefreshProps) {
+/** Pull-to-refresh of the `IonContent` it is placed in; drawn again only for another action. */
+export const PullToRefresh = memo(function PullToRefresh({ onRefresh }: PullToRefreshProps) {
   const refresh = (event: CustomEvent<RefresherEventDetail>) => {
     void Promise.resolve()
       .then(onRefresh)
@@ -18,4 +19,4 @@ export function PullToRefresh({ onRefresh }: PullToRefreshProps) {
       <IonRefresherContent />
     </IonRefresher>
   );
-}
+});

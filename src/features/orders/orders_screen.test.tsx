@@ -148,7 +148,7 @@ describe('OrdersScreen layout', () => {
     fakeShop({ 'GET /api/orders': answer({ codes: ['HD000001', 'HD000002'] }) });
     await renderList();
     await screen.findByText('HD000001');
-    expect(document.querySelector('table') !== null).toBe(kind === 'table');
+    expect(screen.queryByRole('table') !== null).toBe(kind === 'table');
     expect(document.querySelectorAll('article.orders-card')).toHaveLength(kind === 'cards' ? 2 : 0);
   });
 
@@ -194,7 +194,7 @@ describe('OrdersScreen loading', () => {
     fireEvent.click(screen.getByRole('button', { name: '2' }));
     await waitFor(() => expect(shop.to('GET /api/orders')).toHaveLength(2));
     expect(codesShown()).toEqual(['HD000001']);
-    expect(document.querySelector('ion-progress-bar')).not.toBeNull();
+    expect(document.querySelector('.orders-progress__bar')).not.toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '12' }));
     await screen.findByText('HD000300');
     expect(resultText()).toBe('Hiển thị 276–276 / 300 đơn');
@@ -260,7 +260,7 @@ describe('OrdersScreen filter', () => {
     await waitFor(() => expect(searchBox().value).toBe(''));
     expect(app.ordersFilterProvider.state.hasFilter).toBe(false);
     expect((screen.getByRole('combobox', { name: 'Kênh' }) as HTMLSelectElement).value).toBe('');
-    await waitFor(() => expect(screen.queryByText('Xóa')).toBeNull());
+    await waitFor(() => expect(screen.getByText('Xóa').closest('ion-button')?.hidden).toBe(true));
   });
 
   it('"Hôm nay" and "7 ngày" set the shop days at once and show as selected', async () => {

@@ -6,7 +6,6 @@ import {
   IonIcon,
   IonInput,
   IonPage,
-  IonProgressBar,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -16,11 +15,21 @@ import {
   cafeOutline,
   cartOutline,
   notificationsOutline,
-  printOutline,
+  print,
   receiptOutline,
   searchOutline,
 } from 'ionicons/icons';
-import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useContainer, useWatch } from '../../core/container_context';
 import { money, qty, shopTime, vnd } from '../../core/format';
@@ -52,7 +61,6 @@ import {
   shopDayIso,
   type OrderCounts,
   type OrderRow,
-  type OrdersFilter,
   type OrdersPage,
   type OrdersTabName,
 } from './orders_models';
@@ -82,6 +90,17 @@ export function cardLayout(listWidth: number): { columns: number; cardWidth: num
   return { columns, cardWidth: (listWidth - 32 - (columns - 1) * 12) / columns };
 }
 
+/** Memo comparison of props holding counts: the counts by value, everything else by identity. */
+function sameCountsAnd<P extends { counts: OrderCounts | null }>(a: P, b: P): boolean {
+  const keys = Object.keys(a) as (keyof P)[];
+  return keys.every((key) => {
+    if (key !== 'counts') return Object.is(a[key], b[key]);
+    return (
+      a.counts === b.counts || (a.counts !== null && b.counts !== null && a.counts.equals(b.counts))
+    );
+  });
+}
+
 /** The count a tab's pill shows. */
 function tabCount(counts: OrderCounts, tab: OrdersTabName): number {
   return counts[tab];
@@ -99,10 +118,18 @@ export function OrdersScreen() {
   const queryClient = useQueryClient();
   const navigate = useNavigate();
   const theme = useAppTheme();
+  const ink = useMemo(() => orderInkStyle(theme), [theme]);
   const content = useRef<HTMLIonContentElement>(null);
   const [listWidth, measureList] = useWidth();
-  const options = ordersPageProvider(api, filter);
-  const value = useQuery({ ...options, placeholderData: keepPreviousData });
+  const value = useQuery({ ...ordersPageProvider(api, filter), placeholderData: keepPreviousData });
+  // A new filter's page is asked for the moment the filter changes, before the screen redraws.
+  useEffect(
+    () =>
+      filters.store.subscribe((next) => {
+        void queryClient.prefetchQuery(ordersPageProvider(api, next));
+      }),
+    [api, filters, queryClient],
+  );
 
   const [lastGood, setLastGood] = useState<OrdersPage | null>(null);
   const fresh = value.isSuccess && !value.isPlaceholderData ? value.data : null;
@@ -117,38 +144,34 @@ export function OrdersScreen() {
     if (filter.q !== text) setText(filter.q);
   }
 
-  const applyQuery = () => {
+  // Stable handlers, so that the parts a page change leaves alone are not drawn again.
+  const applyQuery = useCallback(() => {
     (document.activeElement as HTMLElement | null)?.blur();
     filters.setQuery(text);
-  };
-  const clear = () => {
+  }, [filters, text]);
+  const clear = useCallback(() => {
     setText('');
     filters.clear();
-  };
-  const goPage = (page: number) => {
-    filters.setPage(page);
-    void content.current?.scrollToTop(0);
-  };
-  const open = (row: OrderRow) => navigate(`/orders/${row.id}`);
-  const reload = () => queryClient.invalidateQueries({ queryKey: options.queryKey, exact: true });
-  const refresh = () => {
+  }, [filters]);
+  const goPage = useCallback(
+    (page: number) => {
+      filters.setPage(page);
+      void content.current?.scrollToTop(0);
+    },
+    [filters],
+  );
+  const selectTab = useCallback((tab: OrdersTab) => filters.setTab(tab), [filters]);
+  const showUnpaid = useCallback(() => filters.setTab(OrdersTab.unpaid), [filters]);
+  const showOpen = useCallback(() => filters.setTab(OrdersTab.open), [filters]);
+  const open = useCallback((row: OrderRow) => navigate(`/orders/${row.id}`), [navigate]);
+  const refresh = useCallback(() => {
     const current = ordersPageProvider(api, filters.state);
     return queryClient.invalidateQueries({ queryKey: current.queryKey, exact: true });
-  };
+  }, [api, filters, queryClient]);
 
   return (
-    <IonPage style={orderInkStyle(theme)}>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Đơn hàng</IonTitle>
-          <IonButtons slot="end">
-            <IonButton fill="solid" className="orders-pos-button" onClick={() => navigate('/pos')}>
-              <IonIcon slot="start" icon={cartOutline} aria-hidden="true" />
-              Bán hàng (POS)
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+    <IonPage style={ink}>
+      <OrdersAppBar />
       <IonContent ref={content}>
         <PullToRefresh onRefresh={refresh} />
         <div ref={measureList} data-testid="orders-list">
@@ -161,17 +184,16 @@ export function OrdersScreen() {
               <SummaryCards
                 counts={counts}
                 dated={filter.dateFrom !== null || filter.dateTo !== null}
-                onUnpaid={() => filters.setTab(OrdersTab.unpaid)}
-                onOpen={() => filters.setTab(OrdersTab.open)}
+                onUnpaid={showUnpaid}
+                onOpen={showOpen}
               />
             )}
-            <StatusTabs
-              selected={filter.tab?.name ?? null}
-              counts={counts}
-              onSelect={(tab) => filters.setTab(tab)}
-            />
+            <StatusTabs selected={filter.tab?.name ?? null} counts={counts} onSelect={selectTab} />
             <FilterCard
-              filter={filter}
+              source={filter.source}
+              dateFrom={filter.dateFrom}
+              dateTo={filter.dateTo}
+              filtered={filter.hasFilter}
               filters={filters}
               text={text}
               onText={setText}
@@ -180,7 +202,7 @@ export function OrdersScreen() {
             />
             {shown === null ? (
               value.isError ? (
-                <ErrorPanel error={value.error} onRetry={() => void reload()} />
+                <ErrorPanel error={value.error} onRetry={() => void refresh()} />
               ) : (
                 <LoadingSpinner />
               )
@@ -188,7 +210,13 @@ export function OrdersScreen() {
               <>
                 <p className="orders-result">{resultLine(shown)}</p>
                 <div className="orders-progress">
-                  {value.isFetching && <IonProgressBar type="indeterminate" />}
+                  {value.isFetching && (
+                    <div
+                      className="orders-progress__bar"
+                      role="progressbar"
+                      aria-label="Đang tải"
+                    />
+                  )}
                 </div>
                 {shown.orders.length === 0 ? (
                   <EmptyOrders filtered={filter.hasFilter} />
@@ -207,6 +235,23 @@ export function OrdersScreen() {
   );
 }
 
+const OrdersAppBar = memo(function OrdersAppBar() {
+  const navigate = useNavigate();
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonTitle>Đơn hàng</IonTitle>
+        <IonButtons slot="end">
+          <IonButton fill="solid" className="orders-pos-button" onClick={() => navigate('/pos')}>
+            <IonIcon slot="start" icon={cartOutline} aria-hidden="true" />
+            Bán hàng (POS)
+          </IonButton>
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+});
+
 // ---------------------------------------------------------------------------------------------
 // Summary, tabs and filter
 
@@ -217,7 +262,12 @@ interface SummaryCardsProps {
   onOpen: () => void;
 }
 
-function SummaryCards({ counts, dated, onUnpaid, onOpen }: SummaryCardsProps) {
+const SummaryCards = memo(function SummaryCards({
+  counts,
+  dated,
+  onUnpaid,
+  onOpen,
+}: SummaryCardsProps) {
   const scope = dated ? 'Trong khoảng ngày đã chọn' : 'Tất cả thời gian';
   return (
     <div className="orders-summary">
@@ -263,7 +313,7 @@ function SummaryCards({ counts, dated, onUnpaid, onOpen }: SummaryCardsProps) {
       />
     </div>
   );
-}
+}, sameCountsAnd);
 
 interface StatusTabsProps {
   selected: OrdersTabName | null;
@@ -271,7 +321,7 @@ interface StatusTabsProps {
   onSelect: (tab: OrdersTab) => void;
 }
 
-function StatusTabs({ selected, counts, onSelect }: StatusTabsProps) {
+const StatusTabs = memo(function StatusTabs({ selected, counts, onSelect }: StatusTabsProps) {
   return (
     <div className="orders-tabs" role="group" aria-label="Trạng thái đơn" data-testid="orders-tabs">
       {ordersTabs.map((tab) => {
@@ -289,10 +339,14 @@ function StatusTabs({ selected, counts, onSelect }: StatusTabsProps) {
       })}
     </div>
   );
-}
+}, sameCountsAnd);
 
 interface FilterCardProps {
-  filter: OrdersFilter;
+  source: string | null;
+  dateFrom: string | null;
+  dateTo: string | null;
+  /** Any filter is set. */
+  filtered: boolean;
   filters: OrdersFilterNotifier;
   text: string;
   onText: (text: string) => void;
@@ -306,7 +360,17 @@ const channels: ReadonlyArray<{ value: string; label: string }> = [
   { value: 'zalo', label: 'Zalo' },
 ];
 
-function FilterCard({ filter, filters, text, onText, onApply, onClear }: FilterCardProps) {
+const FilterCard = memo(function FilterCard({
+  source,
+  dateFrom,
+  dateTo,
+  filtered,
+  filters,
+  text,
+  onText,
+  onApply,
+  onClear,
+}: FilterCardProps) {
   const [width, measure] = useWidth();
   const today = shopDayIso();
   const weekStart = shopDayIso(-6);
@@ -320,23 +384,23 @@ function FilterCard({ filter, filters, text, onText, onApply, onClear }: FilterC
     <>
       <DateField
         label="Từ ngày"
-        value={filter.dateFrom}
+        value={dateFrom}
         display={dayLabel}
         min={firstDay}
         max={lastDay}
         fallback={today}
-        onPick={(day) => filters.setDates(day, filter.dateTo)}
-        onClear={() => filters.setDates(null, filter.dateTo)}
+        onPick={(day) => filters.setDates(day, dateTo)}
+        onClear={() => filters.setDates(null, dateTo)}
       />
       <DateField
         label="Đến ngày"
-        value={filter.dateTo}
+        value={dateTo}
         display={dayLabel}
         min={firstDay}
         max={lastDay}
         fallback={today}
-        onPick={(day) => filters.setDates(filter.dateFrom, day)}
-        onClear={() => filters.setDates(filter.dateFrom, null)}
+        onPick={(day) => filters.setDates(dateFrom, day)}
+        onClear={() => filters.setDates(dateFrom, null)}
       />
     </>
   );
@@ -366,7 +430,7 @@ function FilterCard({ filter, filters, text, onText, onApply, onClear }: FilterC
         <select
           className="orders-filter__channel"
           aria-label="Kênh"
-          value={filter.source ?? ''}
+          value={source ?? ''}
           onChange={(event) => filters.setSource(event.target.value || null)}
         >
           {channels.map((channel) => (
@@ -380,29 +444,33 @@ function FilterCard({ filter, filters, text, onText, onApply, onClear }: FilterC
           <IonButton className="orders-filter__apply" onClick={onApply}>
             Lọc
           </IonButton>
-          {filter.hasFilter && (
-            <IonButton fill="outline" className="orders-filter__clear" onClick={onClear}>
-              Xóa
-            </IonButton>
-          )}
+          {/* Hidden rather than removed: a tab change then draws no new button. */}
+          <IonButton
+            fill="outline"
+            className="orders-filter__clear"
+            hidden={!filtered}
+            onClick={onClear}
+          >
+            Xóa
+          </IonButton>
         </div>
       </div>
       <div className="orders-filter__quick">
         <span className="orders-filter__quick-label">Nhanh:</span>
         <QuickChip
           label="Hôm nay"
-          selected={filter.dateFrom === today && filter.dateTo === today}
+          selected={dateFrom === today && dateTo === today}
           onTap={() => filters.setDates(today, today)}
         />
         <QuickChip
           label="7 ngày"
-          selected={filter.dateFrom === weekStart && filter.dateTo === today}
+          selected={dateFrom === weekStart && dateTo === today}
           onTap={() => filters.setDates(weekStart, today)}
         />
       </div>
     </section>
   );
-}
+});
 
 function QuickChip({
   label,
@@ -447,70 +515,79 @@ interface RowsProps {
   onOpen: (row: OrderRow) => void;
 }
 
-function OrdersTable({ rows, onOpen }: RowsProps) {
+/** The table's columns: flex ratios 3, 2, 3, 1, 2, 3, 2 (drawn as a grid of rows). */
+const OrdersTable = memo(function OrdersTable({ rows, onOpen }: RowsProps) {
   return (
-    <div className="orders-table tm-card">
-      <table>
-        <colgroup>
-          {[3, 2, 3, 1, 2, 3, 2].map((flex, index) => (
-            <col key={index} style={{ width: `${(flex / 16) * 100}%` }} />
-          ))}
-        </colgroup>
-        <thead>
-          <tr>
-            <th scope="col">MÃ ĐƠN</th>
-            <th scope="col">KÊNH</th>
-            <th scope="col">BÀN / KHÁCH</th>
-            <th scope="col" className="orders-table__end">
-              MÓN
-            </th>
-            <th scope="col" className="orders-table__end">
-              TỔNG TIỀN
-            </th>
-            <th scope="col" className="orders-table__status">
-              TRẠNG THÁI
-            </th>
-            <th scope="col">
-              <span className="orders-sr-only">Thao tác</span>
-            </th>
-          </tr>
-        </thead>
-        <tbody>
-          {rows.map((row) => (
-            <tr key={row.id} data-testid={`order-${row.id}`} onClick={() => onOpen(row)}>
-              <td>
-                <span className="orders-code">{row.orderCode}</span>
-                <span className="orders-time">{shopTime(row.createdAt)}</span>
-              </td>
-              <td>
-                <SourceBadge source={row.source} compact />
-              </td>
-              <td>
-                <Who row={row} end={false} />
-              </td>
-              <td className="orders-table__end orders-muted">{qty(row.itemCount)}</td>
-              <td className="orders-table__end orders-total">{vnd(row.total)}đ</td>
-              <td className="orders-table__status">
-                <StatusCell row={row} end={false} />
-              </td>
-              <td className="orders-table__end">
-                <RowActions row={row} onOpen={onOpen} />
-              </td>
-            </tr>
-          ))}
-        </tbody>
-      </table>
+    <div className="orders-table tm-card" role="table" aria-label="Đơn hàng">
+      <div role="rowgroup">
+        <div className="orders-table__row orders-table__head" role="row">
+          <span role="columnheader">MÃ ĐƠN</span>
+          <span role="columnheader">KÊNH</span>
+          <span role="columnheader">BÀN / KHÁCH</span>
+          <span role="columnheader" className="orders-table__end">
+            MÓN
+          </span>
+          <span role="columnheader" className="orders-table__end">
+            TỔNG TIỀN
+          </span>
+          <span role="columnheader" className="orders-table__status">
+            TRẠNG THÁI
+          </span>
+          <span role="columnheader">
+            <span className="orders-sr-only">Thao tác</span>
+          </span>
+        </div>
+      </div>
+      <div role="rowgroup">
+        {/* Keyed by place: another page rewrites the rows in place instead of rebuilding them. */}
+        {rows.map((row, place) => (
+          <div
+            key={place}
+            className="orders-table__row orders-table__body-row"
+            role="row"
+            data-testid={`order-${row.id}`}
+            onClick={() => onOpen(row)}
+          >
+            <span role="cell">
+              <span className="orders-code">{row.orderCode}</span>
+              <span className="orders-time">{shopTime(row.createdAt)}</span>
+            </span>
+            <span role="cell">
+              <SourceBadge source={row.source} compact />
+            </span>
+            <span role="cell">
+              <Who row={row} end={false} />
+            </span>
+            <span role="cell" className="orders-table__end orders-muted">
+              {qty(row.itemCount)}
+            </span>
+            <span role="cell" className="orders-table__end orders-total">
+              {vnd(row.total)}đ
+            </span>
+            <span role="cell" className="orders-table__status">
+              <StatusCell row={row} end={false} />
+            </span>
+            <span role="cell" className="orders-table__end">
+              <RowActions row={row} onOpen={onOpen} />
+            </span>
+          </div>
+        ))}
+      </div>
     </div>
   );
-}
+});
 
-function OrderCards({ rows, listWidth, onOpen }: RowsProps & { listWidth: number }) {
+const OrderCards = memo(function OrderCards({
+  rows,
+  listWidth,
+  onOpen,
+}: RowsProps & { listWidth: number }) {
   const { cardWidth } = cardLayout(listWidth);
   return (
     <div className="orders-cards">
-      {rows.map((row) => (
+      {rows.map((row, place) => (
         <OrderCard
-          key={row.id}
+          key={place}
           row={row}
           width={listWidth > 0 ? cardWidth : undefined}
           onOpen={onOpen}
@@ -518,7 +595,7 @@ function OrderCards({ rows, listWidth, onOpen }: RowsProps & { listWidth: number
       ))}
     </div>
   );
-}
+});
 
 function OrderCard({
   row,
@@ -599,6 +676,9 @@ function StatusCell({ row, end }: { row: OrderRow; end: boolean }) {
   );
 }
 
+/** The print icon as a mask of the text colour: one box per row instead of an icon element. */
+const printGlyph = { maskImage: `url("${print}")` } as CSSProperties;
+
 /** The receipt button of a printable order and "Xem"; neither lets the tap reach the row. */
 function RowActions({ row, onOpen }: { row: OrderRow; onOpen: (row: OrderRow) => void }) {
   const container = useContainer();
@@ -614,7 +694,7 @@ function RowActions({ row, onOpen }: { row: OrderRow; onOpen: (row: OrderRow) =>
           title={label}
           onClick={() => void openReceipt(container, row.id, container.device.launcher, mounted)}
         >
-          <IonIcon icon={printOutline} aria-hidden="true" />
+          <span className="orders-print-icon" style={printGlyph} aria-hidden="true" />
         </button>
       )}
       <button
@@ -632,7 +712,7 @@ function RowActions({ row, onOpen }: { row: OrderRow; onOpen: (row: OrderRow) =>
 // ---------------------------------------------------------------------------------------------
 // Pages
 
-function Pagination({
+const Pagination = memo(function Pagination({
   current,
   last,
   onPage,
@@ -671,7 +751,7 @@ function Pagination({
       })}
     </nav>
   );
-}
+});
 
 function PageButton({
   text,
