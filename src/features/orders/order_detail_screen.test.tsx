@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import fc from 'fast-check';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppUser } from '../../core/session';
@@ -21,6 +22,7 @@ import {
   type DetailFlags,
 } from './order_detail_screen';
 import { OrderDetail } from './orders_models';
+import { resendFailure } from './orders_providers';
 
 const routerFuture = { v7_startTransition: true, v7_relativeSplatPath: true };
 
@@ -159,6 +161,31 @@ describe('key figures and margins', () => {
   it('names a customer known only by id "Khách #" and the id', () => {
     expect(customerLabel(order({ customer_id: 12 }))).toBe('Khách #12');
     expect(customerLabel(order({ customer_id: 12, customer_name: 'Lan' }))).toBe('Lan');
+  });
+});
+
+describe('resendFailure', () => {
+  it.each<[object, string | null]>([
+    [{ sent: true }, null],
+    [{ sent: true, error: 'ignored' }, null],
+    [{ sent: false, error: 'Khách chặn OA' }, 'Gửi bill thất bại: Khách chặn OA'],
+    [{ sent: false, error: '' }, 'Gửi bill thất bại: không rõ lỗi'],
+    [{ sent: 'true' }, 'Gửi bill thất bại: không rõ lỗi'],
+    [{ sent: 1, error: 404 }, 'Gửi bill thất bại: 404'],
+    [{}, 'Gửi bill thất bại: không rõ lỗi'],
+  ])('reads %j', (answer, message) => {
+    const failure = resendFailure(answer as Record<string, unknown>);
+    expect(failure?.message ?? null).toBe(message);
+    if (failure) expect(failure.code).toBe('ZALO_FAILED');
+  });
+
+  it('reads any answer without throwing', () => {
+    fc.assert(
+      fc.property(fc.dictionary(fc.string(), fc.jsonValue()), (answer) => {
+        const failure = resendFailure(answer);
+        expect(failure === null || failure.message.startsWith('Gửi bill thất bại: ')).toBe(true);
+      }),
+    );
   });
 });
 

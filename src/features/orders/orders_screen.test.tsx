@@ -152,6 +152,18 @@ describe('OrdersScreen layout', () => {
     expect(document.querySelectorAll('article.orders-card')).toHaveLength(kind === 'cards' ? 2 : 0);
   });
 
+  it.each([
+    [719, false],
+    [720, true],
+  ])('at a filter card content width of %d sets the filter in one row: %s', async (width, row) => {
+    stubElementWidth(width);
+    fakeShop({ 'GET /api/orders': answer({}) });
+    await renderList();
+    await screen.findByText('HD000001');
+    const card = screen.getByRole('region', { name: 'Bộ lọc đơn' });
+    expect(card.classList.contains('orders-filter--row')).toBe(row);
+  });
+
   it('shows the summary, the pill counts and the draft count as plain integers', async () => {
     fakeShop({ 'GET /api/orders': answer({ counts: { ...someCounts, all: 1234, draft: 1500 } }) });
     await renderList();
