@@ -5,14 +5,11 @@
  * The server answers the bootstrap through its fixed-answer fault (test mode):
  * npx tsx bench/counter_startup.bench.ts
  */
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { rmSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { preview } from 'vite';
 import { startDemoServer } from '../devserver/server';
+import { buildApp, cpuTicks, stealSince } from './bench_support';
 import { chromiumPath } from './chromium';
 import { grownBootstrap, type Bootstrap } from './counter_startup_menu';
 import {
@@ -44,7 +41,6 @@ const controlBodyLimit = 2_000_000;
 
 const paths: Record<ReadyKind, string> = { counter: '/pos', floor: '/settings' };
 const tile = '.pos-products__rows > .pos-product';
-const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -82,21 +78,6 @@ async function serveBootstrap(serverUrl: string, body: object): Promise<number> 
   if (size > controlBodyLimit) throw new Error(`bootstrap fault of ${size} characters: too big`);
   await call(`${serverUrl}/__control/faults`, jsonPost(fault));
   return JSON.stringify(body).length;
-}
-
-/** The app built for `serverUrl` into a temporary folder. */
-function buildApp(serverUrl: string): string {
-  const outDir = mkdtempSync(join(tmpdir(), 'counter-startup-'));
-  execFileSync(
-    'npx',
-    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-    {
-      cwd: repoRoot,
-      env: { ...process.env, VITE_DEFAULT_SERVER_URL: serverUrl },
-      stdio: 'inherit',
-    },
-  );
-  return outDir;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -226,21 +207,6 @@ async function checkSearch(page: Page, name: string): Promise<void> {
 // ---------------------------------------------------------------------------------------------
 // Report
 
-/** Linux's CPU time counters: all of it and what the host took for others ("steal"). */
-function cpuTicks(): { total: number; steal: number } | null {
-  if (!existsSync('/proc/stat')) return null;
-  const fields = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1);
-  const ticks = fields.map(Number);
-  return { total: ticks.reduce((sum, n) => sum + n, 0), steal: ticks[7] ?? 0 };
-}
-
-/** The share of CPU time the host took away since `start`, which slows every figure. */
-function stealSince(start: ReturnType<typeof cpuTicks>): string {
-  const end = cpuTicks();
-  if (start === null || end === null || end.total === start.total) return 'unknown';
-  return `${((100 * (end.steal - start.steal)) / (end.total - start.total)).toFixed(0)}%`;
-}
-
 interface Samples {
   counter: StartupMarks[];
   floor: StartupMarks[];
@@ -332,7 +298,7 @@ try {
   const bootstrapChars = await serveBootstrap(server.url, big);
   const lastProduct = big.products[big.products.length - 1].name;
   const searchName = big.products[Math.floor(big.products.length / 3)].name;
-  outDir = buildApp(server.url);
+  outDir = buildApp(server.url, 'counter-startup');
   const app = await preview({
     configFile: false,
     logLevel: 'warn',

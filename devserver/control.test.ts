@@ -208,7 +208,7 @@ describe('shop state', () => {
     const state = await control<{ orders: Order[]; seed_orders: Order[] }>('/state');
     expect(state.orders).toEqual([]);
     expect(state.seed_orders.map((o) => o.id)).toEqual(
-      Array.from({ length: 15 }, (_, i) => 86 + i),
+      Array.from({ length: 100 }, (_, i) => 1 + i),
     );
     expect(state.seed_orders.find((o) => o.id === 97)).toMatchObject({ status: 'completed' });
   });

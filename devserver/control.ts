@@ -4,6 +4,7 @@ import { jsonObject } from './body';
 import { placeCustomerOrder } from './customer_orders';
 import type { DemoEnv } from './env';
 import { parseFault, type FaultInjector } from './faults';
+import { invalid, isWhole } from './input';
 import type { IdempotencyStore } from './idempotency';
 import type { RequestLog } from './request_log';
 import type { ShopState } from './state';
@@ -14,6 +15,8 @@ export interface ControlDeps {
   log: RequestLog;
   idempotency: IdempotencyStore;
 }
+
+const maxAddedOrders = 10_000;
 
 /** The test-mode control API under /__control: every endpoint is a POST with a JSON body. */
 export function controlRoutes({ state, faults, log, idempotency }: ControlDeps) {
@@ -51,6 +54,16 @@ export function controlRoutes({ state, faults, log, idempotency }: ControlDeps) 
   routes.post('/customer-order', (c) =>
     c.json({ order: placeCustomerOrder(state, jsonObject(c)) }),
   );
+
+  // Past orders for lists of any length: {"count": N}, 1 to 10,000.
+  routes.post('/orders', (c) => {
+    const count = jsonObject(c).count;
+    if (!isWhole(count) || count < 1 || count > maxAddedOrders) {
+      invalid(`count phải là số nguyên từ 1 đến ${maxAddedOrders}.`);
+    }
+    const added = state.addPastOrders(count);
+    return c.json({ added: added.length, first_id: added[0].id, last_id: added.at(-1)!.id });
+  });
 
   routes.post('/expire-drafts', (c) => {
     const now = Date.now();

@@ -13,6 +13,9 @@ import type {
 
 /** The changes an order goes through, shared by the counter, the orders API and the seed. */
 
+/** Why a Zalo bill cannot reach a customer the Official Account doesn't know. */
+export const zaloUnreachable = 'Khách chưa quan tâm Zalo OA nên chưa nhận được tin nhắn.';
+
 export function orderCodeOf(id: number): string {
   return `HD${String(id).padStart(6, '0')}`;
 }

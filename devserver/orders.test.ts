@@ -6,8 +6,11 @@ import { setupTestServer } from './test_support';
 
 const { send, login, control } = setupTestServer();
 
-// Seed orders by id: 86–95 completed (92 and 94 unpaid Zalo, 92 a regular customer's), 88 and 96
+// Seed orders by id: 1–85 the shop's past, completed and paid or cancelled, all older than the
+// fixture's own: 86–95 completed (92 and 94 unpaid Zalo, 92 a regular customer's), 88 and 96
 // cancelled, 97 open on Bàn 8, 98 open take-away, 99 and 100 Zalo drafts.
+const pastIds = 85;
+const orderCount = 100;
 interface Row {
   id: number;
   source: string;
@@ -44,6 +47,8 @@ async function detail(id: number, token = admin): Promise<Detail> {
 }
 
 const ids = (page: Page) => page.orders.map((row) => row.id);
+/** The ids of the fixture's own orders on a page. */
+const fixtureIds = (page: Page) => ids(page).filter((id) => id > pastIds);
 const shopDay = (iso: string) =>
   new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Ho_Chi_Minh' }).format(new Date(iso));
 const post = (path: string, body: unknown, token = admin) =>
@@ -56,9 +61,10 @@ async function tableEight(): Promise<TableView | undefined> {
 
 describe('GET /orders', () => {
   it('lists every order newest first, with counts that agree with the tabs', async () => {
-    const { status, body } = await list();
+    expect((await list()).body).toMatchObject({ total: orderCount, page_size: 25, pages: 4 });
+    const { status, body } = await list({ page_size: 100 });
     expect(status).toBe(200);
-    expect(body).toMatchObject({ total: 15, page: 1, page_size: 25, pages: 1 });
+    expect(body).toMatchObject({ total: orderCount, page: 1, page_size: 100, pages: 1 });
     const times = body.orders.map((row) => row.created_at);
     expect(times).toEqual([...times].sort().reverse());
     expect(times.every((t) => /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/.test(t))).toBe(true);
@@ -67,11 +73,11 @@ describe('GET /orders', () => {
     const having = (state: string) => body.orders.filter((row) => row.status === state);
     const unpaid = having('completed').filter((row) => row.payment_status === 'unpaid');
     expect(body.counts).toEqual({
-      all: 15,
+      all: orderCount,
       draft: 2,
       open: 2,
-      completed: 9,
-      cancelled: 2,
+      completed: having('completed').length,
+      cancelled: having('cancelled').length,
       unpaid: 2,
       revenue: sum(having('completed')),
       unpaid_amount: sum(unpaid),
@@ -90,20 +96,36 @@ describe('GET /orders', () => {
     ['a customer name typed without accents', { q: ' hoa nguyen ' }, [94]],
     ['a table name', { q: 'Bàn 8' }, [97]],
   ])('filters by %s', async (_, query, expected) => {
-    expect(ids((await list(query)).body)).toEqual(expected);
+    const { body } = await list({ ...query, page_size: 100 });
+    expect(fixtureIds(body)).toEqual(expected);
+    const all = (await list({ page_size: 100 })).body.orders;
+    const matching = (row: Row) =>
+      (!('status' in query) || row.status === query.status) &&
+      (!('payment' in query) || row.payment_status === query.payment) &&
+      (!('source' in query) || row.source === query.source);
+    expect(body.orders.every(matching)).toBe(true);
+    if (!('q' in query)) expect(body.total).toBe(all.filter(matching).length);
   });
 
   it('counts over channel and search text but not over the selected tab', async () => {
     const { body } = await list({ source: 'zalo', status: 'draft' });
     expect(ids(body)).toEqual([100, 99]);
     expect(body.total).toBe(2);
-    expect(body.counts).toMatchObject({ all: 6, draft: 2, open: 0, completed: 3, cancelled: 1 });
+    const zalo = (await list({ source: 'zalo', page_size: 100 })).body.orders;
+    const having = (state: string) => zalo.filter((row) => row.status === state).length;
+    expect(body.counts).toMatchObject({
+      all: zalo.length,
+      draft: 2,
+      open: 0,
+      completed: having('completed'),
+      cancelled: having('cancelled'),
+    });
   });
 
   it('pages the rows, answering an empty page past the last one', async () => {
-    const pages = await Promise.all([1, 4, 5].map((page) => list({ page, page_size: 4 })));
-    expect(pages.map((p) => ids(p.body))).toEqual([[100, 99, 98, 97], [88, 87, 86], []]);
-    expect(pages[2].body).toMatchObject({ total: 15, page: 5, page_size: 4, pages: 4 });
+    const pages = await Promise.all([1, 25, 26].map((page) => list({ page, page_size: 4 })));
+    expect(pages.map((p) => ids(p.body))).toEqual([[100, 99, 98, 97], [4, 3, 2, 1], []]);
+    expect(pages[2].body).toMatchObject({ total: orderCount, page: 26, page_size: 4, pages: 25 });
   });
 
   it('answers the counter\'s unpaid Zalo query, "limit" naming the page size, to a cashier', async () => {
@@ -332,15 +354,31 @@ describe('POST /orders/{id}/cancel', () => {
 });
 
 describe('POST /orders/{id}/resend-receipt', () => {
-  it('sends the bill of a completed Zalo order again and clears its error', async () => {
+  it("sends the bill of a regular customer's completed Zalo order again", async () => {
+    const answer = await send<{ receipt_sent_at: string }>(
+      'POST',
+      '/api/orders/92/resend-receipt',
+      { token: cashier, body: {} },
+    );
+    expect(answer).toMatchObject({ status: 200, body: { sent: true, error: null } });
+    expect(await detail(92)).toMatchObject({
+      receipt_error: null,
+      receipt_sent_at: answer.body.receipt_sent_at,
+    });
+  });
+
+  it('answers "sent" false with the reason for a customer the Official Account cannot reach', async () => {
     const answer = await send('POST', '/api/orders/94/resend-receipt', {
       token: cashier,
       body: {},
     });
-    expect(answer).toMatchObject({ status: 200, body: { sent: true } });
+    expect(answer).toMatchObject({
+      status: 200,
+      body: { sent: false, error: 'Khách chưa quan tâm Zalo OA nên chưa nhận được tin nhắn.' },
+    });
     expect(await detail(94)).toMatchObject({
-      receipt_error: null,
-      receipt_sent_at: expect.any(String),
+      receipt_error: 'Khách chưa quan tâm Zalo OA nên chưa nhận được tin nhắn.',
+      receipt_sent_at: null,
     });
   });
 

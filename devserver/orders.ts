@@ -5,7 +5,14 @@ import { requireAdmin } from './auth';
 import { jsonObject } from './body';
 import type { DemoEnv } from './env';
 import { invalid } from './input';
-import { cancelOrder, completeOrder, fillOrder, takePayment, tenderedFor } from './order_book';
+import {
+  cancelOrder,
+  completeOrder,
+  fillOrder,
+  takePayment,
+  tenderedFor,
+  zaloUnreachable,
+} from './order_book';
 import { readPayment, type PaymentBody } from './order_input';
 import { ordersPage, readOrdersQuery } from './order_query';
 import { orderDetail } from './order_views';
@@ -98,6 +105,15 @@ export function orderRoutes(state: ShopState) {
       throw new ApiError(409, 'NOT_APPLICABLE', 'Chỉ đơn Zalo đã hoàn tất mới có bill Zalo.');
     }
     const now = new Date().toISOString();
+    // The bill reaches only customers the Official Account knows by their Zalo id.
+    if (order.zalo_user_id === null) {
+      Object.assign(order, {
+        receipt_sent_at: null,
+        receipt_error: zaloUnreachable,
+        updated_at: now,
+      });
+      return c.json({ sent: false, error: zaloUnreachable });
+    }
     Object.assign(order, { receipt_sent_at: now, receipt_error: null, updated_at: now });
     return c.json({ sent: true, error: null, receipt_sent_at: now });
   });

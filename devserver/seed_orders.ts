@@ -7,6 +7,7 @@ import {
   takePayment,
 } from './order_book';
 import type { Order, Seed, SeedOrder } from './records';
+import { pastOrders, randomSource } from './seed_history';
 
 const minute = 60_000;
 
@@ -16,7 +17,8 @@ function find<T extends { id: number }>(list: T[], id: number, what: string): T 
   return found;
 }
 
-function orderOf(seed: Seed, entry: SeedOrder, now: number): Order {
+/** The order a fixture entry describes, its times counted back from `now`. */
+export function orderOf(seed: Seed, entry: SeedOrder, now: number): Order {
   const at = (minutesAgo: number) => new Date(now - minutesAgo * minute).toISOString();
   const optional = <T extends { id: number }>(list: T[], id: number | undefined, what: string) =>
     id === undefined ? null : find(list, id, what);
@@ -64,7 +66,21 @@ function orderOf(seed: Seed, entry: SeedOrder, now: number): Order {
   return order;
 }
 
-/** The fixture's orders, their times counted back from `now` (drafts lapse after it). */
+/** Past orders numbered below the fixture's, all of them older. */
+const history = { count: 85, firstId: 1, randomSeed: 20_241_101, gapMinutes: 30 };
+
+/**
+ * The fixture's orders after the shop's past ones, their times counted back from `now` (drafts
+ * lapse after it).
+ */
 export function seedOrders(seed: Seed, now: number): Order[] {
-  return seed.orders.map((entry) => orderOf(seed, entry, now));
+  const oldest = Math.max(0, ...seed.orders.map((entry) => entry.minutes_ago));
+  const past = pastOrders(seed, {
+    count: history.count,
+    firstId: history.firstId,
+    now,
+    until: now - (oldest + history.gapMinutes) * minute,
+    random: randomSource(history.randomSeed),
+  });
+  return [...past, ...seed.orders].map((entry) => orderOf(seed, entry, now));
 }

@@ -17,6 +17,7 @@ import { IdempotencyStore } from './idempotency';
 import { mediaRoutes } from './media';
 import { orderRoutes } from './orders';
 import { posRoutes } from './pos';
+import { receiptRoutes } from './receipt_page';
 import type { Seed } from './records';
 import { RequestLog } from './request_log';
 import { loadSeed } from './seed';
@@ -69,6 +70,7 @@ export function createDemoApp({
     }),
   );
   app.route('/media', mediaRoutes(state));
+  app.route('/admin/pos/receipt', receiptRoutes(state));
   app.route('/api/auth', authRoutes(state));
   app.route('/api/pos', posRoutes(state));
   app.route('/api/orders', orderRoutes(state));

@@ -12,7 +12,8 @@ import type {
   ShopSettings,
   ShopUser,
 } from './records';
-import { seedOrders } from './seed_orders';
+import { pastOrders, randomSource } from './seed_history';
+import { orderOf, seedOrders } from './seed_orders';
 
 /** A dining table as the API shows it: its record plus what is open on it. */
 export interface TableView extends DiningTable {
@@ -81,6 +82,29 @@ export class ShopState {
 
   takeOrderId(): number {
     return this.nextOrderId++;
+  }
+
+  /** Adds `count` past orders over the last 14 shop days, numbered after the newest order. */
+  addPastOrders(count: number): Order[] {
+    const now = Date.now();
+    const shop: Seed = {
+      ...this.seed,
+      users: this.users,
+      products: this.products,
+      tables: this.tables,
+      customers: this.customers,
+    };
+    const entries = pastOrders(shop, {
+      count,
+      firstId: this.nextOrderId,
+      now,
+      until: now,
+      random: randomSource(this.nextOrderId),
+    });
+    const added = entries.map((entry) => orderOf(shop, entry, now));
+    this.nextOrderId += count;
+    this.orders.push(...added);
+    return added;
   }
 
   order(id: number): Order | undefined {

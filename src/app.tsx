@@ -6,6 +6,7 @@ import { buildTheme } from './core/theme/app_theme';
 import { ThemeRoot } from './core/theme/theme_context';
 import { AppRouter } from './core/router';
 import { ToastHost } from './core/widgets/toast';
+import { PosSheetHost } from './features/pos/widgets/pos_dialogs';
 
 export const appTitle = 'Varnelo Kip';
 
@@ -48,6 +49,7 @@ export function TillmoraApp() {
       <IonApp>
         <AppRouter />
         <ToastHost />
+        <PosSheetHost />
       </IonApp>
     </ThemeRoot>
   );

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { ChangePasswordScreen } from '../features/auth/change_password_screen';
 import { LoginScreen } from '../features/auth/login_screen';
 import { InventoryScreen } from '../features/inventory/inventory_screen';
+import { OrderDetailScreen } from '../features/orders/order_detail_screen';
 import { OrdersScreen } from '../features/orders/orders_screen';
 import { PosScreen } from '../features/pos/pos_screen';
 import { SyncScreen } from '../features/sync/sync_screen';
@@ -25,7 +26,7 @@ export const tabPages: readonly (() => ReactNode)[] = [
 export const rootPages: readonly { path: string; page: (args: RootPageArgs) => ReactNode }[] = [
   { path: '/login', page: () => <LoginScreen /> },
   { path: '/change-password', page: () => <ChangePasswordScreen /> },
-  { path: '/orders/:id', page: () => <PlaceholderScreen title="Chi tiết đơn" /> },
+  { path: '/orders/:id', page: ({ id }) => <OrderDetailScreen orderId={id} /> },
   { path: '/inventory/:id', page: () => <PlaceholderScreen title="Nguyên liệu" /> },
   { path: '/receiving', page: () => <PlaceholderScreen title="Nhập kho" /> },
   {

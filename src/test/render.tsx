@@ -10,6 +10,7 @@ import { SessionStore } from '../core/session';
 import { buildTheme, type AppTheme } from '../core/theme/app_theme';
 import { ThemeRoot } from '../core/theme/theme_context';
 import { ToastHost } from '../core/widgets/toast';
+import { PosSheetHost } from '../features/pos/widgets/pos_dialogs';
 
 export interface TestContainerValues extends Partial<ContainerValues> {
   /** The server address of a fresh session store (ignored when one is given). */
@@ -47,8 +48,8 @@ export interface AppRenderResult extends RenderResult {
 }
 
 /**
- * Renders `ui` inside the container scope and the theme, beside the app's toast host, as the app
- * does. Call it inside a test; the tree is unmounted when the test ends.
+ * Renders `ui` inside the container scope and the theme, beside the app's toast and sheet hosts,
+ * as the app does. Call it inside a test; the tree is unmounted when the test ends.
  */
 export function renderWithApp(
   ui: ReactElement,
@@ -61,6 +62,7 @@ export function renderWithApp(
       <ThemeRoot theme={theme}>
         {children}
         <ToastHost />
+        <PosSheetHost />
       </ThemeRoot>
     </ContainerScope>
   );

@@ -31,9 +31,19 @@ describe('ResponseCache.keyFor', () => {
     [{}, '/orders'],
     [{ status: 'open', page: 2 }, '/orders?page=2&status=open'],
     [{ b: true, B: 'x', a1: 1.5 }, '/orders?B=x&a1=1.5&b=true'],
-    [{ q: 'cà phê&x=1' }, '/orders?q=cà phê&x=1'],
+    [{ q: 'cà phê&x=1' }, '/orders?q=cà phê%26x%3D1'],
+    [{ q: '100%' }, '/orders?q=100%25'],
+    [{ 'a=b': 'c' }, '/orders?a%3Db=c'],
   ])('keyFor("/orders", %j) is %s', (query, key) => {
     expect(ResponseCache.keyFor('/orders', query)).toBe(key);
+  });
+
+  it.each<[Record<string, unknown>, Record<string, unknown>]>([
+    [{ q: 'a&status=open' }, { q: 'a', status: 'open' }],
+    [{ q: 'a=b' }, { 'q=a': 'b' }],
+    [{ q: 'a%26status%3Dopen' }, { q: 'a&status=open' }],
+  ])('gives %j and %j different keys', (one, other) => {
+    expect(ResponseCache.keyFor('/orders', one)).not.toBe(ResponseCache.keyFor('/orders', other));
   });
 });
 

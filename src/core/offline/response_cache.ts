@@ -21,6 +21,11 @@ function decodeObject(text: string | null): JsonObject | null {
   }
 }
 
+/** Only the characters that separate a key's entries are encoded; other texts keep their keys. */
+function keyPart(text: string): string {
+  return text.replace(/[%&=]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+}
+
 /** The last answer of every cached GET of one server and user, kept in the local store. */
 export class ResponseCache {
   /** Writes since this cache was made; every 25th one prunes. */
@@ -33,11 +38,15 @@ export class ResponseCache {
     private readonly now: () => Date = () => new Date(),
   ) {}
 
-  /** The path, then the query's entries sorted by name as "name=value" joined by "&". */
+  /**
+   * The path, then the query's entries sorted by name as "name=value" joined by "&". "%", "&"
+   * and "=" in names and values are percent-encoded, so no text can pose as another query.
+   */
   static keyFor(path: string, query?: Record<string, unknown> | null): string {
     const names = Object.keys(query ?? {}).sort();
     if (!query || names.length === 0) return path;
-    return `${path}?${names.map((name) => `${name}=${String(query[name])}`).join('&')}`;
+    const pairs = names.map((name) => `${keyPart(name)}=${keyPart(String(query[name]))}`);
+    return `${path}?${pairs.join('&')}`;
   }
 
   /** The cached answer; null when there is none or it cannot be read (a miss). */

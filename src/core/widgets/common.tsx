@@ -13,6 +13,7 @@ export { Thumb, type ThumbProps } from './thumb';
 export { DEFAULT_TOAST_MS, runWithToast, showToast, ToastHost, useToast } from './toast';
 export type { BoundToasts, RunWithToastOptions, ToastOptions } from './toast';
 export { useMounted } from './use_mounted';
+export { useWidth } from './use_width';
 
 export interface StatusBadgeProps {
   label: string;

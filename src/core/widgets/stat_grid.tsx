@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
-import { useCallback, useState, type CSSProperties, type ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { toneVars, type Tone } from '../theme/tone';
+import { useWidth } from './use_width';
 import './common.css';
 
 export interface StatCardProps {
@@ -65,21 +66,6 @@ export function statGridLayout(width: number, count: number, minTileWidth: numbe
   const fitting = Math.floor(width / (minTileWidth + 12));
   // Two columns at least, yet never more than there are cards (one card gets one column).
   return { kind: 'wrap', columns: Math.max(1, Math.min(Math.max(fitting, 2), count)) };
-}
-
-/** The element's content width, followed as it changes; 0 until measured. */
-function useWidth(): [number, (element: HTMLElement | null) => (() => void) | undefined] {
-  const [width, setWidth] = useState(0);
-  const ref = useCallback((element: HTMLElement | null) => {
-    if (!element || typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver((entries) => {
-      const entry = entries[entries.length - 1];
-      if (entry) setWidth(entry.contentRect.width);
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return [width, ref];
 }
 
 export interface StatGridProps {

@@ -1,7 +1,12 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { showToast, StatusBadge } from '../../core/widgets/common';
 import type { UrlLauncher } from '../../core/platform/launcher';
-import { tmVarName, type Brightness, type TmColors } from '../../core/theme/app_theme';
+import {
+  tmVarName,
+  type AppTheme,
+  type Brightness,
+  type TmColors,
+} from '../../core/theme/app_theme';
 import { useAppTheme } from '../../core/theme/theme_context';
 import { sourceLabel } from '../dashboard/dashboard_models';
 import { orderStatusLabel } from './orders_models';
@@ -84,6 +89,29 @@ export function PanelCard({ title, children, icon, warn = false }: PanelCardProp
       {children}
     </section>
   );
+}
+
+/**
+ * The orders pages' text colours as custom properties for their root: "--order-link" and
+ * "--order-strong", fixed in the light theme and from the colour scheme in the dark one. In the
+ * light theme the muted colour of small secondary text is darkened towards the on-surface
+ * colour: the theme's own stays below a contrast of 4.5 to the page and card backgrounds.
+ */
+export function orderInkStyle(theme: AppTheme): CSSProperties {
+  if (theme.brightness === 'dark') {
+    return {
+      '--order-link': 'var(--cs-primary)',
+      '--order-strong': 'var(--cs-on-surface)',
+    } as CSSProperties;
+  }
+  const muted = `color-mix(in srgb, ${theme.tm.muted} 65%, ${theme.cs.onSurface})`;
+  return {
+    '--order-link': '#1D4ED8',
+    '--order-strong': '#0F172A',
+    '--tm-muted': muted,
+    '--tt-label-small-color': muted,
+    '--tt-body-small-color': muted,
+  } as CSSProperties;
 }
 
 /** A full-width dashed line: dashes of 4 pixels with gaps of 3, the last one cut at the edge. */

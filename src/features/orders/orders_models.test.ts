@@ -158,6 +158,30 @@ describe('OrderCounts.fromJson', () => {
     });
     expect(OrderCounts.fromJson({ openAmount: 1, open_amount: 2 }).openAmount).toBe(1);
   });
+
+  const full = {
+    all: 9,
+    draft: 1,
+    open: 2,
+    completed: 5,
+    cancelled: 1,
+    unpaid: 1,
+    revenue: 500_000,
+    unpaidAmount: 60_000,
+    openAmount: 80_000,
+  };
+
+  it('equals counts of the same values, read from either key form', () => {
+    const snake = { ...full, unpaid_amount: 60_000, open_amount: 80_000 };
+    delete (snake as Partial<typeof full>).unpaidAmount;
+    delete (snake as Partial<typeof full>).openAmount;
+    expect(OrderCounts.fromJson(full).equals(OrderCounts.fromJson(snake))).toBe(true);
+  });
+
+  it.each(Object.keys(full))('differs when only %s differs', (key) => {
+    const changed = OrderCounts.fromJson({ ...full, [key]: 3 });
+    expect(OrderCounts.fromJson(full).equals(changed)).toBe(false);
+  });
 });
 
 describe('OrderDetail.fromJson', () => {

@@ -135,6 +135,11 @@ export class OrderCounts {
   static fromJson(json: unknown): OrderCounts {
     return new OrderCounts(asMap(json));
   }
+
+  /** Every count and amount is the same. */
+  equals(other: OrderCounts): boolean {
+    return (Object.keys(this) as (keyof OrderCounts)[]).every((key) => this[key] === other[key]);
+  }
 }
 
 export const defaultPageSize = 25;

@@ -1,8 +1,10 @@
-/** The orders list's filter and the loaders of an orders page and of one order. */
+/** The orders list's filter, the loaders of an orders page and of one order, and their writes. */
 
-import { queryOptions } from '@tanstack/react-query';
-import type { ApiClient } from '../../core/api/api_client';
+import { queryOptions, type QueryClient } from '@tanstack/react-query';
+import type { ApiClient, JsonMap } from '../../core/api/api_client';
+import { ApiException } from '../../core/api/api_exception';
 import { toApiException } from '../../core/api/to_api_exception';
+import { textOf } from '../../core/json_read';
 import { Notifier } from '../../core/provider';
 import { OrderDetail, OrdersFilter, OrdersPage, type OrdersTab } from './orders_models';
 
@@ -90,4 +92,55 @@ export function orderDetailProvider(api: ApiClient, id: number) {
     retry: ordersRetry,
     retryDelay: ordersRetryDelay,
   });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Writes to one order; each reloads that order and every page of the list after it took effect
+
+/** Reloads one order and every page of the orders list (each filter's). */
+export function reloadOrder(queryClient: QueryClient, id: number): Promise<void> {
+  return Promise.all([
+    queryClient.invalidateQueries({
+      predicate: ({ queryKey }) => queryKey[0] === orderDetailKeyRoot[0] && queryKey[2] === id,
+    }),
+    queryClient.invalidateQueries({ queryKey: ordersPageKeyRoot }),
+  ]).then(() => undefined);
+}
+
+/** Pays an order (POST /orders/{id}/pay, no idempotency key); answers the server's answer. */
+export async function payOrder(
+  api: ApiClient,
+  queryClient: QueryClient,
+  id: number,
+  body: JsonMap,
+): Promise<JsonMap> {
+  const answer = await api.post(`/orders/${id}/pay`, body);
+  void reloadOrder(queryClient, id);
+  return answer;
+}
+
+/** Cancels a draft or open order. */
+export async function cancelOrder(api: ApiClient, queryClient: QueryClient, id: number) {
+  await api.post(`/orders/${id}/cancel`, {});
+  void reloadOrder(queryClient, id);
+}
+
+/**
+ * Why a resend answer is not a success: none when "sent" is exactly true, else a "ZALO_FAILED"
+ * error with the server's reason or "không rõ lỗi".
+ */
+export function resendFailure(answer: JsonMap): ApiException | null {
+  if (answer.sent === true) return null;
+  const reason = textOf(answer.error) || 'không rõ lỗi';
+  return new ApiException('ZALO_FAILED', `Gửi bill thất bại: ${reason}`);
+}
+
+/** Sends the Zalo bill of a completed Zalo order again; the order reloads whatever came of it. */
+export async function resendReceipt(api: ApiClient, queryClient: QueryClient, id: number) {
+  try {
+    const failure = resendFailure(await api.post(`/orders/${id}/resend-receipt`, {}));
+    if (failure) throw failure;
+  } finally {
+    void reloadOrder(queryClient, id);
+  }
 }

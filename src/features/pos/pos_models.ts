@@ -689,9 +689,15 @@ export function posError(error: unknown): string {
 // ---------------------------------------------------------------------------------------------
 // Small helpers of the counter screens
 
+export interface QuickCashOptions {
+  /** Rounds the amount due to a whole đồng first (the counter); off, it is used as it is. */
+  round?: boolean;
+}
+
 /** Up to four quick tendered amounts for an amount due, the amount itself first. */
-export function quickCash(amount: number): number[] {
-  const due = roundHalfAway(finiteOrZero(amount));
+export function quickCash(amount: number, { round = true }: QuickCashOptions = {}): number[] {
+  const finite = finiteOrZero(amount);
+  const due = round ? roundHalfAway(finite) : finite;
   const next100k = Math.ceil(due / 100_000) * 100_000;
   const candidates = [due, Math.ceil(due / 50_000) * 50_000, next100k, next100k + 100_000, 500_000];
   const kept: number[] = [];

@@ -14,7 +14,6 @@ import {
   restaurantOutline,
 } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
-import { createPortal } from 'react-dom';
 import { useStore } from 'zustand';
 import type { AppContainer } from '../../core/container';
 import { useContainer, useWatch } from '../../core/container_context';
@@ -41,7 +40,7 @@ import {
 import { CartPanel } from './widgets/cart_panel';
 import { showPaySheet } from './widgets/pay_sheet';
 import { PosAppBar } from './widgets/pos_app_bar';
-import { confirmPos, editLineNote, PosSheetHost, promptPos } from './widgets/pos_dialogs';
+import { confirmPos, editLineNote, promptPos } from './widgets/pos_dialogs';
 import { ProductPane } from './widgets/product_pane';
 import { TableMap } from './widgets/table_map';
 import { ZaloInbox } from './widgets/zalo_inbox';
@@ -249,8 +248,6 @@ export function PosScreen({ tableId, orderId }: PosScreenProps) {
       >
         {zaloSheet && <ZaloInbox inSheet />}
       </IonModal>
-      {/* Outside the page: a counter covered by another page must still draw the sheets. */}
-      {createPortal(<PosSheetHost />, document.body)}
     </IonPage>
   );
 }

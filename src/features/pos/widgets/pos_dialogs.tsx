@@ -2,7 +2,7 @@
  * The counter's modal sheets: a bottom sheet on narrow screens, a centred dialog on wide ones.
  *
  * Sheets open imperatively (`showPosSheet`, `confirmPos`, `promptPos`, `editLineNote`) and are
- * drawn by one `PosSheetHost`, which the counter screen mounts once. The host renders inside the
+ * drawn by one `PosSheetHost`, which the app root mounts once. The host renders inside the
  * React tree, so sheet contents see the app's container and theme. A sheet asked for while no
  * host is mounted cannot be shown and answers null at once, as if dismissed; sheets still open
  * when the last host unmounts answer null too.
@@ -39,16 +39,27 @@ export interface PosSheetControl<T> {
   setLocked: (locked: boolean) => void;
 }
 
-export interface PosSheetOptions {
-  /** The widest a centred dialog gets, in CSS pixels. */
-  maxWidth: number;
-}
+export type PosSheetOptions = {
+  /** The sheet's accessible name. */
+  label?: string;
+} & (
+  | {
+      /** The widest a centred dialog gets, in CSS pixels. */
+      maxWidth: number;
+      alwaysBottom?: false;
+    }
+  | {
+      /** A bottom sheet at every window width. */
+      alwaysBottom: true;
+    }
+);
 
 interface SheetEntry {
   id: number;
   /** Chosen from the window width when the sheet opens. */
   dialog: boolean;
   maxWidth: number;
+  label: string | undefined;
   content: ReactNode;
   locked: boolean;
   /** The sheet was answered or dismissed by its content; the modal is on its way out. */
@@ -94,7 +105,7 @@ function forgetAfterDismiss(id: number): void {
  */
 export function showPosSheet<T>(
   build: (sheet: PosSheetControl<T>) => ReactNode,
-  { maxWidth }: PosSheetOptions,
+  options: PosSheetOptions,
 ): Promise<T | null> {
   if (sheets.getState().hosts.length === 0) return Promise.resolve(null);
   return new Promise<T | null>((resolve) => {
@@ -119,8 +130,9 @@ export function showPosSheet<T>(
     };
     const entry: SheetEntry = {
       id,
-      dialog: window.innerWidth >= dialogMinWidth,
-      maxWidth,
+      dialog: !options.alwaysBottom && window.innerWidth >= dialogMinWidth,
+      maxWidth: options.alwaysBottom ? 0 : options.maxWidth,
+      label: options.label,
       content: build(control),
       locked: false,
       closing: false,
@@ -175,7 +187,7 @@ export function PosSheetHost() {
 const bottomSheetProps = { breakpoints: [0, 1], initialBreakpoint: 1 };
 
 function SheetModal({ entry }: { entry: SheetEntry }) {
-  const { id, dialog, maxWidth, locked, closing, dismiss } = entry;
+  const { id, dialog, maxWidth, label, locked, closing, dismiss } = entry;
   const [presented, setPresented] = useState(false);
   const scope = useMemo(() => ({ locked, presented, dismiss }), [locked, presented, dismiss]);
   const style = { '--pos-sheet-max-width': `${maxWidth}px` } as CSSProperties;
@@ -185,6 +197,7 @@ function SheetModal({ entry }: { entry: SheetEntry }) {
     <IonModal
       isOpen={!closing}
       className={dialog ? 'pos-sheet pos-sheet--dialog' : 'pos-sheet pos-sheet--bottom'}
+      aria-label={label}
       style={style}
       {...(dialog ? {} : bottomSheetProps)}
       backdropDismiss={!locked}
@@ -353,14 +366,18 @@ export function SheetField({
 export interface ConfirmOptions {
   /** Paints the action button in the bad colour. */
   danger?: boolean;
+  /** The button that answers no; "Quay lại" when not given. */
+  cancelLabel?: string;
+  /** A bottom sheet at every window width. */
+  alwaysBottom?: boolean;
 }
 
-/** Asks a yes/no question; the action answers true, "Quay lại" and every dismissal false. */
+/** Asks a yes/no question; the action answers true, the cancel button and every dismissal false. */
 export async function confirmPos(
   title: string,
   message: string,
   actionLabel: string,
-  { danger = false }: ConfirmOptions = {},
+  { danger = false, cancelLabel = 'Quay lại', alwaysBottom = false }: ConfirmOptions = {},
 ): Promise<boolean> {
   const answer = await showPosSheet<boolean>(
     (sheet) => (
@@ -368,14 +385,14 @@ export async function confirmPos(
         <SheetTitle title={title} />
         <p className="pos-confirm__message">{message}</p>
         <SheetButtons
-          cancelLabel="Quay lại"
+          cancelLabel={cancelLabel}
           saveLabel={actionLabel}
           danger={danger}
           onSave={() => sheet.close(true)}
         />
       </>
     ),
-    { maxWidth: 440 },
+    alwaysBottom ? { alwaysBottom, label: title } : { maxWidth: 440, label: title },
   );
   return answer === true;
 }

@@ -1,11 +1,4 @@
-import {
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonInput } from '@ionic/react';
 import { closeOutline, searchOutline } from 'ionicons/icons';
 import {
   memo,
@@ -20,6 +13,7 @@ import {
 } from 'react';
 import { money } from '../../../core/format';
 import { EmptyState, Thumb } from '../../../core/widgets/common';
+import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { emojiOf, norm, type PosData, type PosProduct } from '../pos_models';
 import './product_pane.css';
 
@@ -58,26 +52,6 @@ export function filterProducts(
 
 // ---------------------------------------------------------------------------------------------
 // Scroll views of the counter, shared with the table map
-
-export interface PosRefresherProps {
-  /** Completes when the reload is done; a failure only ends the pull. */
-  onRefresh: () => Promise<void>;
-}
-
-/** Pull-to-refresh of an `IonContent`. */
-export function PosRefresher({ onRefresh }: PosRefresherProps) {
-  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
-    void Promise.resolve()
-      .then(onRefresh)
-      .catch(() => undefined)
-      .then(() => event.detail.complete());
-  };
-  return (
-    <IonRefresher slot="fixed" onIonRefresh={refresh}>
-      <IonRefresherContent />
-    </IonRefresher>
-  );
-}
 
 /** Columns of a grid whose tiles are at most `maxExtent` wide and fill `width`. */
 export function maxExtentColumns(width: number, maxExtent: number, spacing: number): number {
@@ -152,7 +126,7 @@ export function ProductPane({
       <SearchField query={query} onQuery={onQuery} />
       <CategoryStrip data={data} categoryId={categoryId} onCategory={onCategory} />
       <IonContent className="pos-products__content" scrollEvents>
-        <PosRefresher onRefresh={onRefresh} />
+        <PullToRefresh onRefresh={onRefresh} />
         {products.length > 0 ? (
           <ProductGrid products={products} qtyOf={qtyOf} onAdd={onAdd} />
         ) : (

@@ -4,7 +4,8 @@ import { useRef, type CSSProperties } from 'react';
 import { money } from '../../../core/format';
 import { toneVars, type Tone } from '../../../core/theme/tone';
 import type { PosData, PosTable } from '../pos_models';
-import { maxExtentColumns, PosRefresher, useScrollViewSize } from './product_pane';
+import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
+import { maxExtentColumns, useScrollViewSize } from './product_pane';
 import './table_map.css';
 
 export interface TableMapProps {
@@ -39,7 +40,7 @@ export function TableMap({
   const anyLocalSale = data.tables.some((table) => table.localCheckoutId !== null);
   return (
     <IonContent className="pos-tables">
-      <PosRefresher onRefresh={onRefresh} />
+      <PullToRefresh onRefresh={onRefresh} />
       <header className="pos-tables__header">
         <div className="pos-tables__title-row">
           <h2 className="pos-tables__title">Chọn bàn</h2>

@@ -36,9 +36,9 @@ import {
   zaloUnpaidKeyRoot,
   zaloUnpaidProvider,
 } from '../pos_providers';
+import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { showPaySheet } from './pay_sheet';
 import { confirmPos } from './pos_dialogs';
-import { PosRefresher } from './product_pane';
 import './zalo_inbox.css';
 
 /** Shows a floating message; `error` puts it on the bad colour. */
@@ -191,7 +191,7 @@ export function ZaloInbox({ inSheet = false, onToast }: ZaloInboxProps) {
 
   return (
     <IonContent className="zalo-inbox">
-      <PosRefresher onRefresh={refresh} />
+      <PullToRefresh onRefresh={refresh} />
       <header className={headerClass}>
         <div className="zalo-inbox__title-row">
           <h2 className="zalo-inbox__title">Đơn Zalo chờ khách xác nhận</h2>

@@ -1,0 +1,218 @@
+/**
+ * The orders list of the built app at tablet size, against the demo shop server holding 2,000
+ * more orders: a tap on "Sau →" and a tap on a status pill, each to the next rows painted,
+ * against a bare fetch of the same GET /api/orders in the same page, its JSON parsed and its
+ * rows written as a plain table (the floor); and the long tasks while tapping:
+ * npx tsx bench/orders_list.bench.ts
+ */
+import { rmSync } from 'node:fs';
+import { chromium, type Page } from '@playwright/test';
+import { preview } from 'vite';
+import { startDemoServer } from '../devserver/server';
+import { buildApp, cpuTicks, stealSince } from './bench_support';
+import { chromiumPath } from './chromium';
+import {
+  armRows,
+  clearLongTasks,
+  floorRound,
+  installListProbe,
+  nameHelper,
+  readLast,
+  readLongTasks,
+  type LongTask,
+  type TapMarks,
+} from './orders_list_probe';
+
+const addedOrders = 2_000;
+const rounds = { warmUp: 2, measured: 12 };
+const tablet = { width: 1280, height: 800 };
+const admin = { username: 'admin', password: 'QuanLy@2468' };
+const pageSize = 25;
+const ratioTarget = 2;
+const tapTargetMs = 100;
+const longTaskTargetMs = 50;
+/** The pills tapped in turn, with the query each one asks for. */
+const pills: ReadonlyArray<{ label: string; query: Record<string, string> }> = [
+  { label: 'Hoàn tất', query: { status: 'completed' } },
+  { label: 'Đã hủy', query: { status: 'cancelled' } },
+  { label: 'Tất cả', query: {} },
+];
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const worst = (values: number[]) => Math.max(...values);
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
+
+async function call<T>(url: string, init: RequestInit = {}): Promise<T> {
+  const response = await fetch(url, init);
+  if (!response.ok) throw new Error(`${init.method ?? 'GET'} ${url}: ${response.status}`);
+  return (await response.json()) as T;
+}
+
+const jsonPost = (body: unknown): RequestInit => ({
+  method: 'POST',
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify(body),
+});
+
+interface ListAnswer {
+  orders: { id: number }[];
+  total: number;
+}
+
+/** What the list shows for a query: its result line and its first row's test id. */
+async function expectedRows(serverUrl: string, token: string, query: Record<string, string>) {
+  const search = new URLSearchParams(query);
+  const list = await call<ListAnswer>(`${serverUrl}/api/orders?${search}`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  const page = Number(query.page ?? 1);
+  const first = (page - 1) * pageSize + 1;
+  const last = (page - 1) * pageSize + list.orders.length;
+  return {
+    path: `/api/orders?${search}`,
+    expected: `Hiển thị ${first}–${last} / ${list.total} đơn`,
+    firstRow: `order-${list.orders[0].id}`,
+  };
+}
+
+/** Taps `target` and waits for the rows `armRows` was told about. */
+async function timedTap(
+  page: Page,
+  target: ReturnType<Page['locator']>,
+  rows: { expected: string; firstRow: string },
+): Promise<TapMarks> {
+  await page.evaluate(armRows, rows);
+  // A mouse click stands in for the finger: Chromium holds a touch's click back on any page.
+  await target.click();
+  await page.waitForFunction(
+    () => (window as unknown as { ordersProbe: { last: unknown } }).ordersProbe.last !== null,
+  );
+  const marks = await page.evaluate(readLast);
+  // Lets the list settle and the previous page's loader go before the next tap.
+  await page.waitForTimeout(250);
+  return marks!;
+}
+
+interface Samples {
+  next: TapMarks[];
+  pill: TapMarks[];
+  floor: number[];
+  longTasks: LongTask[];
+}
+
+function report(samples: Samples, total: number, steal: string): void {
+  const painted = (marks: TapMarks[]) => marks.map((m) => m.paintedMs);
+  const floor = median(samples.floor);
+  const line = (label: string, marks: TapMarks[]) => {
+    const ratio = median(painted(marks)) / floor;
+    console.log(
+      `${label}median ${ms(median(painted(marks)))}, worst ${ms(worst(painted(marks)))} ` +
+        `(in the DOM: median ${ms(median(marks.map((m) => m.domMs)))}); ` +
+        `× floor ${ratio.toFixed(2)} (target ≤ ${ratioTarget}): ${verdict(ratio <= ratioTarget)}; ` +
+        `under ${tapTargetMs} ms: ${verdict(worst(painted(marks)) < tapTargetMs)}`,
+    );
+  };
+  console.log(
+    `orders:             ${total} in the demo server, ${pageSize} a page; ` +
+      `viewport ${tablet.width}×${tablet.height}, the table`,
+  );
+  console.log(
+    `rounds:             ${samples.next.length} of each tap after ${rounds.warmUp} warm-up, ` +
+      'each followed by the floor of the same request',
+  );
+  console.log(`cpu steal:          ${steal} of the machine's CPU time (figures swell with it)`);
+  console.log(
+    `floor:              median ${ms(floor)}, worst ${ms(worst(samples.floor))} ` +
+      '(fetch, JSON, 25 rows as a plain table, to the painted frame)',
+  );
+  line('"Sau →" → rows:    ', samples.next);
+  line('pill → rows:       ', samples.pill);
+  const tasks = samples.longTasks.map((t) => t.durationMs);
+  console.log(
+    `long tasks:         ${tasks.length} over ${longTaskTargetMs} ms while tapping` +
+      (tasks.length > 0 ? `, longest ${ms(worst(tasks))}` : '') +
+      ` (target: none): ${verdict(tasks.length === 0)}`,
+  );
+}
+
+const startTicks = cpuTicks();
+const server = await startDemoServer({ port: 0, testMode: true, quiet: true });
+let outDir: string | null = null;
+try {
+  await call(`${server.url}/__control/orders`, jsonPost({ count: addedOrders }));
+  const { token } = await call<{ token: string }>(`${server.url}/api/auth/login`, jsonPost(admin));
+  outDir = buildApp(server.url, 'orders-list');
+  const app = await preview({
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { port: 0, host: '127.0.0.1' },
+  });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu'],
+  });
+  try {
+    const origin = app.resolvedUrls!.local[0];
+    const context = await browser.newContext({ viewport: tablet, hasTouch: true });
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+    await page.addInitScript({ content: nameHelper });
+    await page.goto(`${origin}login`);
+    await page.getByLabel('Tên đăng nhập').fill(admin.username);
+    await page.getByLabel('Mật khẩu', { exact: true }).fill(admin.password);
+    await page.getByRole('button', { name: 'Đăng nhập' }).click();
+    await page.waitForURL(/\/dashboard$/);
+    await page.goto(`${origin}orders`);
+    const all = await expectedRows(server.url, token, { page: '1' });
+    await page.locator(`[data-testid="${all.firstRow}"]`).waitFor();
+    await page.evaluate(installListProbe);
+
+    const samples: Samples = { next: [], pill: [], floor: [], longTasks: [] };
+    const next = page.getByRole('button', { name: 'Sau →' });
+    const tabs = page.getByTestId('orders-tabs');
+    let pageNumber = 1;
+    let pill = pills[pills.length - 1];
+    for (let round = 0; round < rounds.warmUp + rounds.measured; round++) {
+      const measured = round >= rounds.warmUp;
+      if (round === rounds.warmUp) await page.evaluate(clearLongTasks);
+
+      pageNumber += 1;
+      const paged = await expectedRows(server.url, token, {
+        ...pill.query,
+        page: String(pageNumber),
+      });
+      const nextMarks = await timedTap(page, next, paged);
+      const nextFloor = await page.evaluate(floorRound, { url: server.url + paged.path, token });
+
+      pill = pills[round % pills.length];
+      pageNumber = 1;
+      const tab = await expectedRows(server.url, token, { ...pill.query, page: '1' });
+      const pillMarks = await timedTap(
+        page,
+        tabs.getByRole('button', { name: new RegExp(`^${pill.label}`) }),
+        tab,
+      );
+      const pillFloor = await page.evaluate(floorRound, { url: server.url + tab.path, token });
+      if (nextFloor.rows !== pageSize || pillFloor.rows !== pageSize) {
+        throw new Error('the floor wrote fewer rows than a page holds');
+      }
+      if (measured) {
+        samples.next.push(nextMarks);
+        samples.pill.push(pillMarks);
+        samples.floor.push(nextFloor.ms, pillFloor.ms);
+      }
+    }
+    samples.longTasks = await page.evaluate(readLongTasks);
+    report(samples, 100 + addedOrders, stealSince(startTicks));
+    await context.close();
+  } finally {
+    await browser.close();
+    await app.close();
+  }
+} finally {
+  await server.close();
+  if (outDir !== null) rmSync(outDir, { recursive: true, force: true });
+}

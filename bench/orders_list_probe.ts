@@ -1,0 +1,138 @@
+// Runs inside Chromium, in the built app: each export is handed to the page as source text, so
+// none may use anything from outside its own body. Times are performance.now() milliseconds.
+
+export interface TapMarks {
+  /** From the tap's click event to the new rows in the DOM. */
+  domMs: number;
+  /** From the tap's click event to the frame showing them. */
+  paintedMs: number;
+}
+
+export interface LongTask {
+  startMs: number;
+  durationMs: number;
+}
+
+export interface ListProbe {
+  longTasks: LongTask[];
+  clickAt: number | null;
+  last: TapMarks | null;
+}
+
+/** The page's window with the probe's state. */
+export interface ProbeWindow {
+  ordersProbe: ListProbe;
+}
+
+/** tsx keeps function names through a `__name` helper that the page lacks. */
+export const nameHelper = 'globalThis.__name ??= (target) => target;';
+
+/** Notes every long task from now on, and the click event of each page button or pill. */
+export function installListProbe(): void {
+  const probe: ListProbe = { longTasks: [], clickAt: null, last: null };
+  (window as unknown as ProbeWindow).ordersProbe = probe;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      probe.longTasks.push({ startMs: entry.startTime, durationMs: entry.duration });
+    }
+  }).observe({ type: 'longtask' });
+  document.addEventListener(
+    'click',
+    (event) => {
+      const target = event.target instanceof Element ? event.target : null;
+      if (target?.closest('.orders-page, .tm-count-pill')) probe.clickAt = event.timeStamp;
+    },
+    { capture: true },
+  );
+}
+
+/**
+ * Waits for the next tap's rows: the result line reading `expected` over a first row whose
+ * test id is `firstRow`; then marks the DOM time and the painted frame.
+ */
+export function armRows({ expected, firstRow }: { expected: string; firstRow: string }): void {
+  const probe = (window as unknown as ProbeWindow).ordersProbe;
+  probe.last = null;
+  probe.clickAt = null;
+  const shown = () =>
+    document.querySelector('.orders-result')?.textContent === expected &&
+    document.querySelector('[data-testid^="order-"]')?.getAttribute('data-testid') === firstRow;
+  const observer = new MutationObserver(() => {
+    if (probe.clickAt === null || !shown()) return;
+    observer.disconnect();
+    const start = probe.clickAt;
+    const domMs = performance.now() - start;
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () =>
+        (probe.last = { domMs, paintedMs: performance.now() - start });
+      channel.port2.postMessage(null);
+    });
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+/**
+ * The floor: a bare fetch of the same list, its JSON parsed and its rows written as a plain
+ * table, to the frame showing it. Answers the time taken and the rows written.
+ */
+export async function floorRound({
+  url,
+  token,
+}: {
+  url: string;
+  token: string;
+}): Promise<{ ms: number; rows: number }> {
+  let host = document.getElementById('floor-table');
+  if (host === null) {
+    host = document.createElement('div');
+    host.id = 'floor-table';
+    host.style.cssText =
+      'position:fixed;left:0;bottom:0;width:50%;height:40%;overflow:hidden;z-index:99999;' +
+      'pointer-events:none;background:#fff';
+    document.body.append(host);
+  }
+  const start = performance.now();
+  const response = await fetch(url, {
+    headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+  });
+  const answer = (await response.json()) as { orders: Record<string, unknown>[] };
+  const table = document.createElement('table');
+  for (const row of answer.orders) {
+    const tr = table.insertRow();
+    for (const key of [
+      'order_code',
+      'created_at',
+      'source',
+      'customer_name',
+      'item_count',
+      'total',
+      'status',
+    ]) {
+      tr.insertCell().textContent = String(row[key] ?? '');
+    }
+  }
+  host.replaceChildren(table);
+  await new Promise<void>((resolve) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve();
+      channel.port2.postMessage(null);
+    }),
+  );
+  return { ms: performance.now() - start, rows: answer.orders.length };
+}
+
+/** Forgets the long tasks noted so far. */
+export function clearLongTasks(): void {
+  (window as unknown as ProbeWindow).ordersProbe.longTasks = [];
+}
+
+/** The long tasks noted since the probe was installed or cleared. */
+export function readLongTasks(): LongTask[] {
+  return (window as unknown as ProbeWindow).ordersProbe.longTasks;
+}
+
+export function readLast(): TapMarks | null {
+  return (window as unknown as ProbeWindow).ordersProbe.last;
+}
