@@ -5,6 +5,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { createRoot } from 'react-dom/client';
 import { TillmoraApp } from './app';
+import { appWiring } from './app/wiring';
 import { AppContainer } from './core/container';
 import { ContainerScope } from './core/container_context';
 import { capacitorDevice } from './core/platform/device';
@@ -23,6 +24,7 @@ export async function main(): Promise<void> {
     device,
     sessionStoreProvider: session,
     appDirProvider: appDir,
+    wiring: appWiring,
   });
   createRoot(document.getElementById('root')!).render(
     <ContainerScope container={container}>

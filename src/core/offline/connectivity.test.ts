@@ -2,7 +2,7 @@ import { QueryClient } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiClient } from '../api/api_client';
 import { hasNetwork, NetNotifier, reprobeDelayMs, type NetworkEvents } from './connectivity';
-import { readProviders, refreshAll, startOfflineCoordinator } from './offline_coordinator';
+import { refreshAll, startOfflineCoordinator } from './offline_coordinator';
 
 /** A scripted ping: each call waits for the test to answer it. */
 function pinger() {
@@ -120,13 +120,15 @@ describe('NetNotifier', () => {
 });
 
 describe('offline coordinator', () => {
+  const readProviders = [['posBootstrapProvider'], ['orderDetailProvider'], ['tablesProvider']];
+
   function setup() {
     const { api, answer } = pinger();
     const net = new NetNotifier(() => api, events().source);
     const queryClient = new QueryClient();
     const invalidate = vi.spyOn(queryClient, 'invalidateQueries');
     const sync = vi.fn(async () => undefined);
-    startOfflineCoordinator({ net: net.store, sync, queryClient });
+    startOfflineCoordinator({ net: net.store, sync, queryClient, readProviders });
     return { net, sync, invalidate, answer };
   }
 
@@ -141,9 +143,7 @@ describe('offline coordinator', () => {
     await probe;
     net.markOnline();
     expect(sync).toHaveBeenCalledTimes(1);
-    expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey?.[0])).toEqual([
-      ...readProviders,
-    ]);
+    expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual(readProviders);
   });
 
   it('does nothing for a checking-only change or a failed probe', async () => {
@@ -155,13 +155,12 @@ describe('offline coordinator', () => {
     expect(sync).not.toHaveBeenCalled();
   });
 
-  it('refreshes the 21 providers in order, families with every member', async () => {
+  it('refreshes the listed providers, families with every member', async () => {
     const queryClient = new QueryClient();
-    expect(readProviders).toHaveLength(21);
     queryClient.setQueryData(['orderDetailProvider', 1], 'a');
     queryClient.setQueryData(['orderDetailProvider', 2], 'b');
     queryClient.setQueryData(['someOtherProvider'], 'c');
-    refreshAll(queryClient);
+    refreshAll(queryClient, readProviders);
     const stale = queryClient
       .getQueryCache()
       .findAll({ stale: true })

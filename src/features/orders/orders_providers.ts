@@ -3,6 +3,7 @@
 import { queryOptions } from '@tanstack/react-query';
 import type { ApiClient } from '../../core/api/api_client';
 import { toApiException } from '../../core/api/to_api_exception';
+import { keptProvider } from '../../core/container';
 import { Notifier } from '../../core/provider';
 import { OrderDetail, OrdersFilter, OrdersPage, type OrdersTab } from './orders_models';
 
@@ -48,10 +49,8 @@ export class OrdersFilterNotifier extends Notifier<OrdersFilter> {
   }
 }
 
-/** The filter notifier the container keeps for the whole run. */
-export function createOrdersFilterNotifier(): OrdersFilterNotifier {
-  return new OrdersFilterNotifier();
-}
+/** The orders list's filter, kept for the whole run. */
+export const ordersFilterProvider = keptProvider(() => new OrdersFilterNotifier());
 
 const maxRetries = 3;
 

@@ -2,10 +2,11 @@ import { useContainer, useWatch } from '../../core/container_context';
 import { CountPill } from '../../core/widgets/common';
 import { PlaceholderScreen } from '../../core/widgets/placeholder_screen';
 import { ordersTabs } from './orders_models';
+import { ordersFilterProvider } from './orders_providers';
 
 /** The orders tab: its status tabs over the shared filter; the list comes with the orders screens. */
 export function OrdersScreen() {
-  const filterNotifier = useContainer().ordersFilterProvider;
+  const filterNotifier = useContainer().read(ordersFilterProvider);
   const filter = useWatch(filterNotifier.store);
   const selected = filter.tab;
   return (

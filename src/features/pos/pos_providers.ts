@@ -3,6 +3,7 @@
 import { queryOptions } from '@tanstack/react-query';
 import type { ApiClient } from '../../core/api/api_client';
 import { ApiException } from '../../core/api/api_exception';
+import { keptProvider } from '../../core/container';
 import { isJsonMap, ReadError, textOf, type JsonMap } from '../../core/json_read';
 import type { LocalStore } from '../../core/offline/local_store';
 import { newLocalId, type OutboxItem, type OutboxNotifier } from '../../core/offline/outbox';
@@ -660,3 +661,6 @@ export function cartProviderFor(sources: CartSources): RebuiltProvider<CartNotif
     dispose: (old) => old.dispose(),
   });
 }
+
+/** The counter's cart, kept for the whole run. */
+export const cartProvider = keptProvider(cartProviderFor, (provider) => provider.close());

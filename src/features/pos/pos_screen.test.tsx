@@ -12,6 +12,7 @@ import { AppUser, SessionStore } from '../../core/session';
 import { deferred } from '../../test/async';
 import { createTestContainer, renderWithApp } from '../../test/render';
 import { PosData, PosProduct } from './pos_models';
+import { cartProvider } from './pos_providers';
 import { counterLayout, PosScreen } from './pos_screen';
 
 const serverUrl = 'http://shop.test';
@@ -76,7 +77,7 @@ async function signedIn(role = 'cashier'): Promise<AppContainer> {
   await session.save('token', AppUser.fromJson({ id: 7, full_name: 'Trần Thị Lan', role }));
   const app = createTestContainer({ sessionStoreProvider: session });
   await app.outbox.ready;
-  await app.cartProvider.getState().restored;
+  await app.read(cartProvider).getState().restored;
   return app;
 }
 
@@ -114,7 +115,7 @@ async function renderCounter(app: AppContainer, { tableId = null, orderId = null
   return page;
 }
 
-const cartOf = (app: AppContainer) => app.cartProvider.getState().state;
+const cartOf = (app: AppContainer) => app.read(cartProvider).getState().state;
 const toast = () => document.querySelector('.tm-toast')?.textContent ?? null;
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 const navButton = (label: string) =>
@@ -163,7 +164,7 @@ describe('PosScreen route values', () => {
   it('keeps unsaved edits of the route order already in the cart', async () => {
     const server = stubServer();
     const app = await signedIn();
-    const cart = app.cartProvider.getState();
+    const cart = app.read(cartProvider).getState();
     await cart.openOrder(12, PosData.fromJson(bootstrap));
     cart.changeQty(0, 1);
     await renderCounter(app, { orderId: 12 });
@@ -185,7 +186,7 @@ describe('PosScreen table picks', () => {
   it('moves a new sale to a free table with its lines, without asking', async () => {
     stubServer();
     const app = await signedIn();
-    app.cartProvider.getState().add(PosProduct.fromJson(bootstrap.products[0]));
+    app.read(cartProvider).getState().add(PosProduct.fromJson(bootstrap.products[0]));
     await showTables(app);
     await userEvent.click(tile('Bàn 1'));
     expect(openSheets()).toBe(0);
@@ -199,7 +200,7 @@ describe('PosScreen table picks', () => {
   ])('an edited open order asks first: %s', async (_, answer, [tableId, orderId, count]) => {
     stubServer();
     const app = await signedIn();
-    const cart = app.cartProvider.getState();
+    const cart = app.read(cartProvider).getState();
     await cart.openOrder(12, PosData.fromJson(bootstrap));
     cart.changeQty(0, 1);
     await showTables(app);
@@ -399,7 +400,7 @@ describe('PosScreen layouts', () => {
     expect(navButton('Giỏ').getAttribute('aria-current')).toBe('page');
     expect(screen.getByRole('heading', { name: 'Đơn hiện tại' })).toBeTruthy();
 
-    act(() => app.cartProvider.getState().add(PosProduct.fromJson(bootstrap.products[0])));
+    act(() => app.read(cartProvider).getState().add(PosProduct.fromJson(bootstrap.products[0])));
     await userEvent.click(navButton('Giỏ'));
     setWindow(1280, 800);
     expect(navButton('Món').getAttribute('aria-current')).toBe('page');

@@ -32,6 +32,7 @@ import {
   type PosTable,
 } from './pos_models';
 import {
+  cartProvider,
   posBootstrapKeyRoot,
   posBootstrapProvider,
   zaloDraftsKeyRoot,
@@ -97,7 +98,7 @@ export function PosScreen({ tableId, orderId }: PosScreenProps) {
   const api = useWatch(container.apiProvider);
   const bootstrap = useQuery(posBootstrapProvider(api));
   const draftsQuery = useQuery(zaloDraftsProvider(api));
-  const cartNotifier = useWatch(container.cartProvider);
+  const cartNotifier = useWatch(container.read(cartProvider));
   const cart = useStore(cartNotifier.store);
   const user = useWatch(container.currentUserProvider);
   const outbox = useWatch(container.outboxProvider);
@@ -390,7 +391,7 @@ function useCounterActions(sources: ActionSources) {
   // One sheet-opening action at a time: a double tap never opens two sheets.
   const running = useRef(false);
 
-  const cartNotifier = () => container.cartProvider.getState();
+  const cartNotifier = () => container.read(cartProvider).getState();
   const reloadBootstrap = () => queryClient.invalidateQueries({ queryKey: posBootstrapKeyRoot });
 
   async function exclusive(task: () => Promise<void>): Promise<void> {

@@ -387,7 +387,7 @@ function CacheCard() {
     await runWithToast(
       async () => {
         await cache.clear();
-        refreshAll(container.queryClient);
+        refreshAll(container.queryClient, container.readProviders);
       },
       { success: 'Đã xóa dữ liệu đã lưu. Các màn hình sẽ tải lại từ máy chủ.' },
     );
