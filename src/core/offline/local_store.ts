@@ -1,5 +1,6 @@
 import type { AppDirectory } from '../platform/file_system';
 import { FileSystemError } from '../platform/file_system';
+import { parseJsonMap } from '../json_read';
 import { sha256Hex } from '../platform/crypto';
 
 /** A persistent map from text keys to text values. */
@@ -60,15 +61,8 @@ interface StoredRecord {
 }
 
 function decodeRecord(text: string): StoredRecord | null {
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return null;
-  const { k, v } = decoded as Record<string, unknown>;
-  return typeof k === 'string' ? { k, v } : null;
+  const decoded = parseJsonMap(text);
+  return typeof decoded?.k === 'string' ? { k: decoded.k, v: decoded.v } : null;
 }
 
 /**

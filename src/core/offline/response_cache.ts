@@ -1,5 +1,5 @@
 import { localIsoTime, parseDate } from '../format';
-import { isJsonMap } from '../json_read';
+import { isJsonMap, parseJsonMap, type JsonMap } from '../json_read';
 import type { LocalStore } from './local_store';
 
 /** A cached answer. */
@@ -7,19 +7,7 @@ export interface CacheEntry {
   data: Record<string, unknown>;
 }
 
-type JsonObject = Record<string, unknown>;
-
 const pruneEvery = 25;
-
-function decodeObject(text: string | null): JsonObject | null {
-  if (text === null) return null;
-  try {
-    const decoded: unknown = JSON.parse(text);
-    return isJsonMap(decoded) ? decoded : null;
-  } catch {
-    return null;
-  }
-}
 
 /** The last answer of every cached GET of one server and user, kept in the local store. */
 export class ResponseCache {
@@ -41,7 +29,7 @@ export class ResponseCache {
   }
 
   async read(cacheKey: string): Promise<CacheEntry | null> {
-    const entry = decodeObject(await this.store.read(this.storeKey(cacheKey)));
+    const entry = await this.readObject(this.storeKey(cacheKey));
     return entry && isJsonMap(entry.d) ? { data: { ...entry.d } } : null;
   }
 
@@ -82,8 +70,14 @@ export class ResponseCache {
     return this.prefix + cacheKey;
   }
 
+  /** The object stored under a key; null when it is missing or unreadable. */
+  private async readObject(key: string): Promise<JsonMap | null> {
+    const text = await this.store.read(key);
+    return text === null ? null : parseJsonMap(text);
+  }
+
   private async writtenAt(key: string): Promise<number> {
-    const at = decodeObject(await this.store.read(key))?.at;
+    const at = (await this.readObject(key))?.at;
     return (
       (typeof at === 'string' ? parseDate(at)?.getTime() : null) ?? new Date(1970, 0, 1).getTime()
     );
