@@ -53,6 +53,8 @@ export function posBootstrapProvider(api: ApiClient) {
   return queryOptions({
     queryKey: [...posBootstrapKeyRoot, api.cache.scope] as const,
     queryFn: async () => PosData.fromJson(await api.get('/pos/bootstrap')),
+    // An answer asked for ahead of the counter serves its first view without a second request.
+    staleTime: 10_000,
   });
 }
 

@@ -13,7 +13,15 @@ import {
   restaurant,
   restaurantOutline,
 } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import {
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { useStore } from 'zustand';
 import type { AppContainer } from '../../core/container';
@@ -111,7 +119,8 @@ export function PosScreen({ tableId, orderId }: PosScreenProps) {
   const [categoryId, setCategoryId] = useState<number | null>(null);
   const [zaloSheet, setZaloSheet] = useState(false);
 
-  const raw = bootstrap.data ?? null;
+  // The menu arrives as a render that yields to the page between its parts.
+  const raw = useDeferredValue(bootstrap.data ?? null);
   const data = useMemo(() => raw?.withLocalHolds(outboxItems) ?? null, [raw, outboxItems]);
   const drafts = draftsQuery.data ?? data?.drafts ?? [];
   const isAdmin = user?.isAdmin ?? false;
