@@ -32,7 +32,8 @@ function reportSearch(result: CounterSearchResult): void {
       `${result.keystrokes.length} keystrokes, ${search.rounds} rounds after ${search.warmUp} warm-up`,
   );
   console.log(
-    `first search:       ${ms(result.firstSearchMs)} (folds every name once; ` +
+    `first search:       ${ms(result.firstSearchMs)} on names never folded (folds every name ` +
+      'once; the counter folds them in idle time when its menu arrives; ' +
       `${result.firstSearchMs < keystrokeTargetMs ? 'under' : 'OVER'} ${keystrokeTargetMs} ms)`,
   );
   for (const [i, k] of result.keystrokes.entries()) {

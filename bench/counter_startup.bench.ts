@@ -1,9 +1,10 @@
 /**
  * The built app against the demo shop server with 2,000 products and 60 tables, in one Chromium
  * run at tablet size: start-up of the counter at "/pos" beside an empty page of the same build
- * (the router's page for a path that shows nothing), the first search once the counter had an
- * idle moment, a tap on a product tile to its cart line, and the long tasks while scrolling the
- * menu. The server answers the bootstrap through its fixed-answer fault (test mode):
+ * (the router's page for a path that shows nothing); the first search, its filter over the same
+ * menu in fresh pages and its keystroke on the counter once it had an idle moment; a tap on a
+ * product tile to its cart line; and the long tasks while scrolling the menu. The server answers
+ * the bootstrap through its fixed-answer fault (test mode):
  * npx tsx bench/counter_startup.bench.ts
  */
 import { execFileSync } from 'node:child_process';

@@ -28,7 +28,13 @@ import type { AppContainer } from '../../core/container';
 import { useContainer, useWatch } from '../../core/container_context';
 import { money } from '../../core/format';
 import { textOf } from '../../core/json_read';
-import { AsyncBody, showToast, useMounted, useToast } from '../../core/widgets/common';
+import {
+  AsyncBody,
+  LoadingSpinner,
+  showToast,
+  useMounted,
+  useToast,
+} from '../../core/widgets/common';
 import { useWindowHeight, useWindowWidth } from '../../core/widgets/use_window_size';
 import {
   isStale,
@@ -147,7 +153,14 @@ export function PosScreen({ tableId, orderId }: PosScreenProps) {
 
   let body;
   if (data === null) {
-    body = <AsyncBody value={bootstrap} data={() => null} onRetry={() => void actions.reload()} />;
+    // Loaded data still being drawn keeps the spinner.
+    body = (
+      <AsyncBody
+        value={bootstrap}
+        data={() => <LoadingSpinner />}
+        onRetry={() => void actions.reload()}
+      />
+    );
   } else {
     const tableMap = (
       <TableMap
