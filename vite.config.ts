@@ -5,7 +5,18 @@ export default defineConfig({
   plugins: [react()],
   server: { port: 5173, strictPort: true },
   preview: { port: 4173, strictPort: true },
-  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 2500 },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    chunkSizeWarningLimit: 2500,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's component modules only define their elements when asked: the ones the app
+        // never uses are left out rather than shipped and evaluated at start.
+        moduleSideEffects: [{ test: /@ionic\/core\/components\/[^/]+\.js$/, sideEffects: false }],
+      },
+    },
+  },
   resolve: {
     // Ionic's React wrappers need the browser builds of @lit/react under jsdom.
     conditions: ['browser', 'module', 'import', 'default'],

@@ -4,9 +4,8 @@
  * saved on every quantity change through the browser file store (IndexedDB):
  * npx tsx bench/counter_search.bench.ts
  */
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from '@playwright/test';
-import { createServer } from 'vite';
+import { chromium } from '@playwright/test';
+import { runPage, serveBenchPages } from './bench_pages';
 import type { CartSaveResult } from './browser/cart_save_page';
 import type { CounterSearchResult } from './browser/counter_search_page';
 import { chromiumPath } from './chromium';
@@ -22,22 +21,6 @@ const median = (values: number[]) =>
 const ms = (value: number) => `${value.toFixed(3)} ms`;
 const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
 
-/** Opens one page of bench/browser and runs its `runBench` with the options. */
-async function runPage<T>(browser: Browser, url: string, options: object): Promise<T> {
-  const page = await browser.newPage();
-  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-  try {
-    await page.goto(url);
-    await page.waitForFunction(() => 'runBench' in window);
-    return (await page.evaluate(
-      (given) => (window as never as { runBench: (o: object) => Promise<unknown> }).runBench(given),
-      options,
-    )) as T;
-  } finally {
-    await page.close();
-  }
-}
-
 function reportSearch(result: CounterSearchResult): void {
   const paneMs = result.keystrokes.map((k) => median(k.filterMs));
   const plainMs = result.keystrokes.map((k) => median(k.plainMs));
@@ -49,7 +32,8 @@ function reportSearch(result: CounterSearchResult): void {
       `${result.keystrokes.length} keystrokes, ${search.rounds} rounds after ${search.warmUp} warm-up`,
   );
   console.log(
-    `first search:       ${ms(result.firstSearchMs)} (folds every name once; ` +
+    `first search:       ${ms(result.firstSearchMs)} on names never folded (folds every name ` +
+      'once; the counter folds them in idle time when its menu arrives; ' +
       `${result.firstSearchMs < keystrokeTargetMs ? 'under' : 'OVER'} ${keystrokeTargetMs} ms)`,
   );
   for (const [i, k] of result.keystrokes.entries()) {
@@ -100,28 +84,13 @@ function reportCart(result: CartSaveResult): void {
   );
 }
 
-// Cross-origin isolation gives performance.now() its fine resolution (5 µs instead of 100 µs).
-const server = await createServer({
-  root: 'bench/browser',
-  configFile: false,
-  logLevel: 'warn',
-  cacheDir: fileURLToPath(new URL('../node_modules/.vite-bench', import.meta.url)),
-  server: {
-    port: 0,
-    host: '127.0.0.1',
-    headers: {
-      'Cross-Origin-Opener-Policy': 'same-origin',
-      'Cross-Origin-Embedder-Policy': 'require-corp',
-    },
-  },
-});
-await server.listen();
+const pages = await serveBenchPages();
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ['--disable-gpu', '--js-flags=--expose-gc'],
 });
 try {
-  const origin = server.resolvedUrls!.local[0];
+  const { origin } = pages;
   const searchResult = await runPage<CounterSearchResult>(
     browser,
     `${origin}counter_search.html`,
@@ -136,5 +105,5 @@ try {
   reportCart(cartResult);
 } finally {
   await browser.close();
-  await server.close();
+  await pages.close();
 }

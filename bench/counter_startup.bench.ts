@@ -1,8 +1,10 @@
 /**
  * The built app against the demo shop server with 2,000 products and 60 tables, in one Chromium
- * run at tablet size: start-up of the counter at "/pos" against a near-empty page of the same
- * build, a tap on a product tile to its cart line, and the long tasks while scrolling the menu.
- * The server answers the bootstrap through its fixed-answer fault (test mode):
+ * run at tablet size: start-up of the counter at "/pos" beside an empty page of the same build
+ * (the router's page for a path that shows nothing); the first search, its filter over the same
+ * menu in fresh pages and its keystroke on the counter once it had an idle moment; a tap on a
+ * product tile to its cart line; and the long tasks while scrolling the menu. The server answers
+ * the bootstrap through its fixed-answer fault (test mode):
  * npx tsx bench/counter_startup.bench.ts
  */
 import { rmSync } from 'node:fs';
@@ -10,12 +12,17 @@ import { chromium, type Browser, type BrowserContext, type Page } from '@playwri
 import { preview } from 'vite';
 import { startDemoServer } from '../devserver/server';
 import { buildApp, cpuTicks, stealSince } from './bench_support';
+import { runPage, serveBenchPages } from './bench_pages';
+import type { FirstSearchResult } from './browser/first_search_page';
 import { chromiumPath } from './chromium';
 import { grownBootstrap, type Bootstrap } from './counter_startup_menu';
 import {
+  floorTitle,
+  installSearchProbe,
   installStartupProbe,
   installTapProbe,
   nameHelper,
+  nextIdle,
   readProbe,
   startScrollWatch,
   stopScrollWatch,
@@ -23,6 +30,7 @@ import {
   type ProbeWindow,
   type ReadyKind,
   type ScrollFigures,
+  type SearchMarks,
   type StartupMarks,
   type TapMarks,
 } from './counter_startup_probe';
@@ -30,16 +38,21 @@ import {
 const menu = { products: 2_000, tables: 60 };
 const rounds = { warmUp: 1, measured: 7 };
 const tapsPerRound = 12;
+const searchKeystrokes = 4;
 const scrollStepPx = 600;
 const tablet = { width: 1280, height: 800 };
-const cashier = { username: 'thungan', password: 'ThuNgan@1357' };
-const startupRatioTarget = 1.5;
+const cashier = { username: 'thungan', password: 'ThuNgan@1357', home: '/pos' };
+// Only an admin reaches a path that shows nothing; a cashier is sent to the counter.
+const admin = { username: 'admin', password: 'QuanLy@2468', home: '/dashboard' };
+const startupRatioTarget = 1.3;
 const tapTargetMs = 50;
 const longTaskTargetMs = 50;
+const firstSearchTargetMs = 4;
 // The control API reads request bodies up to this many characters.
 const controlBodyLimit = 2_000_000;
 
-const paths: Record<ReadyKind, string> = { counter: '/pos', floor: '/settings' };
+const paths: Record<ReadyKind, string> = { counter: '/pos', floor: '/bench-floor' };
+const accounts: Record<ReadyKind, typeof cashier> = { counter: cashier, floor: admin };
 const tile = '.pos-products__rows > .pos-product';
 
 const median = (values: number[]) =>
@@ -84,18 +97,23 @@ async function serveBootstrap(serverUrl: string, body: object): Promise<number> 
 // Browser
 
 /**
- * A fresh context signed in as the cashier through the login screen, its page closed again.
- * A saved storage state cannot carry the session: its key is a CryptoKey in IndexedDB.
+ * A fresh context signed in through the login screen, its page closed again once the account's
+ * home page shows. A saved storage state cannot carry the session: its key is a CryptoKey in
+ * IndexedDB.
  */
-async function signedInContext(browser: Browser, origin: string): Promise<BrowserContext> {
+async function signedInContext(
+  browser: Browser,
+  origin: string,
+  account: typeof cashier,
+): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: tablet, hasTouch: true });
   const page = await context.newPage();
   await page.goto(`${origin}login`);
-  await page.getByLabel('Tên đăng nhập').fill(cashier.username);
-  await page.getByLabel('Mật khẩu', { exact: true }).fill(cashier.password);
+  await page.getByLabel('Tên đăng nhập').fill(account.username);
+  await page.getByLabel('Mật khẩu', { exact: true }).fill(account.password);
   await page.getByRole('button', { name: 'Đăng nhập' }).click();
-  await page.waitForURL(/\/pos$/);
-  await page.locator(tile).first().waitFor();
+  await page.waitForURL((url) => url.pathname === account.home);
+  await page.locator('.ion-page:not(.ion-page-hidden)').first().waitFor();
   await page.close();
   return context;
 }
@@ -109,7 +127,7 @@ async function openTimed(
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
   await page.addInitScript({ content: nameHelper });
-  await page.addInitScript(installStartupProbe, kind);
+  await page.addInitScript(installStartupProbe, { kind, title: floorTitle });
   await page.goto(`${origin}${paths[kind].slice(1)}`);
   await page.waitForFunction(
     () => (window as unknown as ProbeWindow).counterProbe.startup !== undefined,
@@ -133,6 +151,34 @@ function bootstrapFetch(page: Page): Promise<Fetched> {
     if (entry === undefined) throw new Error('no bootstrap request');
     return { startMs: entry.startTime, endMs: (entry as PerformanceResourceTiming).responseEnd };
   });
+}
+
+/**
+ * Types the start of a product's name one character at a time, once the counter had an idle
+ * moment, then clears the search again.
+ */
+async function searchMenu(page: Page, name: string): Promise<SearchMarks[]> {
+  await page.evaluate(nextIdle);
+  await page.evaluate(installSearchProbe);
+  const field = page.getByRole('textbox', { name: 'Tìm món' });
+  const keystrokes = Array.from(name.slice(0, searchKeystrokes), (_, i) => name.slice(0, i + 1));
+  for (const [i, query] of keystrokes.entries()) {
+    await field.fill(query);
+    await page.waitForFunction(
+      (n) => (window as unknown as ProbeWindow).counterProbe.searches.length >= n,
+      i + 1,
+    );
+    await page.waitForTimeout(150);
+  }
+  const searches = (await page.evaluate(readProbe)).searches.slice(0, keystrokes.length);
+  await field.fill('');
+  await page
+    .locator(tile)
+    .nth(tapsPerRound - 1)
+    .waitFor();
+  const queries = searches.map((search) => search.query);
+  if (queries.join('|') !== keystrokes.join('|')) throw new Error(`searched ${queries.join('|')}`);
+  return searches;
 }
 
 /**
@@ -204,27 +250,61 @@ async function checkSearch(page: Page, name: string): Promise<void> {
   await first.and(page.locator(`[aria-label^="${name},"]`)).waitFor({ timeout: 5_000 });
 }
 
+/** The first search's filter, in fresh pages: after the counter's idle fold and without it. */
+async function firstSearches(
+  browser: Browser,
+  bootstrap: object,
+  query: string,
+): Promise<Samples['firstSearch']> {
+  const pages = await serveBenchPages();
+  try {
+    const run = (foldWhenIdle: boolean) =>
+      runPage<FirstSearchResult>(browser, `${pages.origin}first_search.html`, {
+        bootstrap,
+        query,
+        foldWhenIdle,
+      });
+    const folded: FirstSearchResult[] = [];
+    const unfolded: FirstSearchResult[] = [];
+    for (let round = 0; round < rounds.measured; round++) {
+      folded.push(await run(true));
+      unfolded.push(await run(false));
+    }
+    return { folded, unfolded };
+  } finally {
+    await pages.close();
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 // Report
 
 interface Samples {
+  /** The first search's filter in a fresh page: after the idle fold, and on names never folded. */
+  firstSearch: { folded: FirstSearchResult[]; unfolded: FirstSearchResult[] };
   counter: StartupMarks[];
   floor: StartupMarks[];
-  startupTasks: LongTask[][];
+  counterTasks: LongTask[][];
+  floorTasks: LongTask[][];
   bootstraps: Fetched[];
+  searches: SearchMarks[][];
   taps: TapMarks[][];
   scrolls: ScrollFigures[];
+}
+
+/** A row of figures: its label, then one column for the counter and one for the floor. */
+function row(label: string, counter: string, floor: string, note = ''): void {
+  console.log(`${label.padEnd(20)}${counter.padEnd(34)}${floor.padEnd(34)}${note}`);
 }
 
 function report(samples: Samples, bootstrapChars: number, steal: string): void {
   const shown = (marks: StartupMarks[]) => marks.map((m) => m.shownMs);
   const ready = (marks: StartupMarks[]) => marks.map((m) => m.readyMs);
-  const startup = (label: string, marks: StartupMarks[]) =>
-    console.log(
-      `${label}median ${ms(median(shown(marks)))} to its frame, worst ${ms(worst(shown(marks)))}` +
-        ` (usable in the DOM: median ${ms(median(ready(marks)))})`,
-    );
+  const longest = (rounds: LongTask[][]) =>
+    rounds.map((tasks) => Math.max(0, ...tasks.map((t) => t.durationMs)));
+  const figures = (values: number[]) => `median ${ms(median(values))}, worst ${ms(worst(values))}`;
   const ratio = median(shown(samples.counter)) / median(shown(samples.floor));
+  const counterLongest = longest(samples.counterTasks);
   console.log(
     `menu:               ${menu.products} products, ${menu.tables} tables, bootstrap ` +
       `${(bootstrapChars / 1024).toFixed(0)} KiB; viewport ${tablet.width}×${tablet.height}`,
@@ -234,23 +314,51 @@ function report(samples: Samples, bootstrapChars: number, steal: string): void {
       'each page in a fresh context signed in beforehand (app files cached)',
   );
   console.log(`cpu steal:          ${steal} of the machine's CPU time (figures swell with it)`);
-  startup('counter "/pos":     ', samples.counter);
-  startup('floor "/settings":  ', samples.floor);
+  console.log('');
+  row('start-up', `counter "${paths.counter}"`, `floor "${paths.floor}" (empty)`);
+  row('to its frame', figures(shown(samples.counter)), figures(shown(samples.floor)));
+  row('usable in the DOM', figures(ready(samples.counter)), figures(ready(samples.floor)));
+  row(
+    'longest task',
+    figures(counterLongest),
+    figures(longest(samples.floorTasks)),
+    '(0 = none over 50 ms)',
+  );
   console.log(
-    `counter / floor:    ${ratio.toFixed(2)} (target ≤ ${startupRatioTarget}): ` +
+    `counter / floor:    ${ratio.toFixed(2)} (median to the frame; target ≤ ${startupRatioTarget}): ` +
       verdict(ratio <= startupRatioTarget),
+  );
+  console.log(
+    `start-up tasks:     counter's longest ${ms(worst(counterLongest))} ` +
+      `(target: none over ${longTaskTargetMs} ms): ${verdict(worst(counterLongest) <= longTaskTargetMs)}`,
   );
   const fetched = samples.bootstraps;
   console.log(
     `counter bootstrap:  asked at median ${ms(median(fetched.map((f) => f.startMs)))}, ` +
       `answer in ${ms(median(fetched.map((f) => f.endMs - f.startMs)))}`,
   );
-  const startupLongest = samples.startupTasks.map((tasks) =>
-    Math.max(0, ...tasks.map((t) => t.durationMs)),
+
+  const firsts = samples.searches.map((round) => round[0]);
+  const later = samples.searches.flatMap((round) => round.slice(1));
+  const filtered = (results: FirstSearchResult[]) => results.map((r) => r.firstSearchMs);
+  const { folded, unfolded } = samples.firstSearch;
+  console.log('');
+  console.log(
+    `first search:       "${firsts[0].query}" over the ${menu.products} products, ${folded[0].matches} ` +
+      `matches, ${folded.length} fresh pages each`,
   );
   console.log(
-    `counter start-up:   longest task median ${ms(median(startupLongest))}, ` +
-      `worst ${ms(worst(startupLongest))} (0 = none over ${longTaskTargetMs} ms)`,
+    `  its filter:       ${figures(filtered(folded))} after the names were folded in idle time ` +
+      `(target < ${firstSearchTargetMs} ms): ${verdict(worst(filtered(folded)) < firstSearchTargetMs)}; ` +
+      `on names never folded ${figures(filtered(unfolded))}`,
+  );
+  console.log(
+    `  on the counter:   keystroke → filtered grid in the DOM ${figures(firsts.map((s) => s.domMs))}, ` +
+      `drawn median ${ms(median(firsts.map((s) => s.shownMs)))} (the grid redrawn with it)`,
+  );
+  console.log(
+    `later keystrokes:   "${later[0].query}" … "${later.at(-1)!.query}": in the DOM ` +
+      `${figures(later.map((s) => s.domMs))}, drawn median ${ms(median(later.map((s) => s.shownMs)))}`,
   );
 
   const taps = samples.taps.flat();
@@ -312,10 +420,13 @@ try {
   try {
     const origin = app.resolvedUrls!.local[0];
     const samples: Samples = {
+      firstSearch: await firstSearches(browser, big, searchName[0]),
       counter: [],
       floor: [],
-      startupTasks: [],
+      counterTasks: [],
+      floorTasks: [],
       bootstraps: [],
+      searches: [],
       taps: [],
       scrolls: [],
     };
@@ -323,21 +434,26 @@ try {
       const measured = round >= rounds.warmUp;
       const order: ReadyKind[] = round % 2 === 0 ? ['counter', 'floor'] : ['floor', 'counter'];
       for (const kind of order) {
-        const context = await signedInContext(browser, origin);
+        const context = await signedInContext(browser, origin, accounts[kind]);
         try {
           const { page, marks, tasks } = await openTimed(context, origin, kind);
           if (kind === 'floor') {
-            if (measured) samples.floor.push(marks);
+            if (measured) {
+              samples.floor.push(marks);
+              samples.floorTasks.push(tasks);
+            }
             continue;
           }
           const fetched = await bootstrapFetch(page);
+          const searches = await searchMenu(page, searchName);
           const taps = await tapTiles(page);
           const scroll = await scrollMenu(page, lastProduct);
           await checkSearch(page, searchName);
           if (measured) {
             samples.counter.push(marks);
-            samples.startupTasks.push(tasks);
+            samples.counterTasks.push(tasks);
             samples.bootstraps.push(fetched);
+            samples.searches.push(searches);
             samples.taps.push(taps);
             samples.scrolls.push(scroll);
           }

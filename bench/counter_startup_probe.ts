@@ -2,8 +2,11 @@
 // none may use anything from outside its own body. Times are performance.now() milliseconds,
 // which count from the navigation's start.
 
-/** The counter (first product tile and a search field taking input) or the near-empty page. */
+/** The counter (first product tile and a search field taking input) or an empty page. */
 export type ReadyKind = 'counter' | 'floor';
+
+/** The title of the empty page: the router's page for a path that shows nothing. */
+export const floorTitle = 'Không tìm thấy trang';
 
 export interface StartupMarks {
   /** The page became usable: its element in the DOM and visible. */
@@ -18,6 +21,15 @@ export interface TapMarks {
   /** From the tap's click event to the new cart line in the DOM. */
   lineMs: number;
   /** From the tap's click event to the frame showing the line. */
+  shownMs: number;
+}
+
+export interface SearchMarks {
+  /** The search text after the keystroke. */
+  query: string;
+  /** From the keystroke's input event to the product grid changed in the DOM. */
+  domMs: number;
+  /** From the keystroke's input event to the frame showing the grid. */
   shownMs: number;
 }
 
@@ -36,6 +48,7 @@ export interface ProbeState {
   startup?: StartupMarks;
   longTasks: LongTask[];
   taps: TapMarks[];
+  searches: SearchMarks[];
   scroll?: { startMs: number; lastFrameMs: number; longestFrameMs: number; frames: number };
 }
 
@@ -53,8 +66,8 @@ export function readProbe(): ProbeState {
 }
 
 /** Before the app's scripts: notes every long task and the moment the page is usable. */
-export function installStartupProbe(kind: ReadyKind): void {
-  const probe: ProbeState = { longTasks: [], taps: [] };
+export function installStartupProbe({ kind, title }: { kind: ReadyKind; title: string }): void {
+  const probe: ProbeState = { longTasks: [], taps: [], searches: [] };
   (window as unknown as ProbeWindow).counterProbe = probe;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
@@ -76,7 +89,7 @@ export function installStartupProbe(kind: ReadyKind): void {
   };
   const floorReady = () =>
     [...document.querySelectorAll('ion-title.hydrated')].some(
-      (title) => title.textContent?.trim() === 'Cài đặt' && title.checkVisibility(),
+      (element) => element.textContent?.trim() === title && element.checkVisibility(),
     );
   const ready = kind === 'counter' ? counterReady : floorReady;
 
@@ -140,6 +153,41 @@ export function installTapProbe(): void {
       channel.port2.postMessage(null);
     });
   }).observe(cart, { childList: true, subtree: true });
+}
+
+/** Times every keystroke in the product search from its input event to the grid it changes. */
+export function installSearchProbe(): void {
+  const probe = (window as unknown as ProbeWindow).counterProbe;
+  const grid = document.querySelector('ion-content.pos-products__content');
+  if (grid === null) throw new Error('no product grid');
+  let typed: { at: number; query: string } | null = null;
+  document.addEventListener(
+    'input',
+    (event) => {
+      const input = event.target;
+      if (input instanceof HTMLInputElement && input.closest('.pos-products__search-input')) {
+        typed = { at: event.timeStamp, query: input.value };
+      }
+    },
+    { capture: true },
+  );
+  new MutationObserver(() => {
+    if (typed === null) return;
+    const { at, query } = typed;
+    typed = null;
+    const domMs = performance.now() - at;
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () =>
+        probe.searches.push({ query, domMs, shownMs: performance.now() - at });
+      channel.port2.postMessage(null);
+    });
+  }).observe(grid, { childList: true, subtree: true, attributes: true, characterData: true });
+}
+
+/** Resolves once the page had an idle moment: the work it put off until then has run. */
+export function nextIdle(): Promise<void> {
+  return new Promise((resolve) => requestIdleCallback(() => resolve()));
 }
 
 /** Starts following the frames; the long tasks from now on belong to the scroll. */

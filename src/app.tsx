@@ -1,5 +1,6 @@
 import { IonApp } from '@ionic/react';
 import { useEffect } from 'react';
+import { appRoutes } from './app/routes';
 import { useContainer } from './core/container_context';
 import { SignedIn } from './core/session';
 import { buildTheme } from './core/theme/app_theme';
@@ -47,7 +48,7 @@ export function TillmoraApp() {
   return (
     <ThemeRoot theme={lightTheme}>
       <IonApp>
-        <AppRouter />
+        <AppRouter routes={appRoutes} />
         <ToastHost />
         <PosSheetHost />
       </IonApp>

@@ -3,8 +3,11 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TillmoraApp } from './app';
+import { startCounterPrefetch } from './app/counter_prefetch';
+import { appWiring } from './app/wiring';
 import { AppContainer } from './core/container';
 import { ContainerScope } from './core/container_context';
 import { capacitorDevice } from './core/platform/device';
@@ -12,22 +15,32 @@ import type { AppDirectory } from './core/platform/file_system';
 import { SessionStore } from './core/session';
 import './core/theme/global.css';
 
-/** Start-up: platform bindings, the loaded session, the directory, then the root component. */
+/**
+ * Start-up: platform bindings, the loaded session and the directory, the counter's data asked for
+ * when the session opens on it, then the root component.
+ */
 export async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   const device = capacitorDevice();
+  // Asked beside the session, which does not depend on it.
+  const appDir: Promise<AppDirectory | null> = device.appDirectory().catch(() => null);
   const session = new SessionStore(await device.openPreferences(), device.secureStore);
   await session.load();
-  const appDir: AppDirectory | null = await device.appDirectory().catch(() => null);
   const container = new AppContainer({
     device,
     sessionStoreProvider: session,
-    appDirProvider: appDir,
+    appDirProvider: await appDir,
+    wiring: appWiring,
   });
-  createRoot(document.getElementById('root')!).render(
-    <ContainerScope container={container}>
-      <TillmoraApp />
-    </ContainerScope>,
+  startCounterPrefetch(container, () => window.location.pathname);
+  const root = createRoot(document.getElementById('root')!);
+  // The first page is built in slices that leave the page responsive between them.
+  startTransition(() =>
+    root.render(
+      <ContainerScope container={container}>
+        <TillmoraApp />
+      </ContainerScope>,
+    ),
   );
 }
 

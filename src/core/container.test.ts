@@ -2,7 +2,7 @@ import { QueryObserver } from '@tanstack/react-query';
 import { describe, expect, it, vi } from 'vitest';
 import { loadSeed } from '../../devserver/seed';
 import { setupDemoServer } from '../test/demo_server';
-import { AppContainer, NotImplementedError } from './container';
+import { AppContainer, keptProvider, NotImplementedError } from './container';
 import { FileStore, MemoryStore } from './offline/local_store';
 import { FakeDevice } from './platform/device';
 import { MemoryDirectory } from './platform/file_system';
@@ -114,6 +114,32 @@ describe('AppContainer', () => {
       vi.unstubAllGlobals();
       container.dispose();
     }
+  });
+
+  it('builds a feature provider once, with the container when started, and disposes in reverse', async () => {
+    const built: string[] = [];
+    const disposed: string[] = [];
+    const provider = (name: string) =>
+      keptProvider(
+        (container) => {
+          built.push(name);
+          return { name, container };
+        },
+        (value) => disposed.push(value.name),
+      );
+    const cart = provider('cart');
+    const filter = provider('filter');
+    const container = new AppContainer({
+      device: new FakeDevice(),
+      sessionStoreProvider: await signedIn(),
+      wiring: { startedProviders: [cart] },
+    });
+    expect(built).toEqual(['cart']);
+    expect(container.read(filter)).toBe(container.read(filter));
+    expect(container.read(cart).container).toBe(container);
+    expect(built).toEqual(['cart', 'filter']);
+    container.dispose();
+    expect(disposed).toEqual(['filter', 'cart']);
   });
 });
 

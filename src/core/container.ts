@@ -1,4 +1,4 @@
-import type { QueryClient } from '@tanstack/react-query';
+import type { QueryClient, QueryKey } from '@tanstack/react-query';
 import { ApiClient, type Timeouts } from './api/api_client';
 import { hasNetwork, NetNotifier, type NetworkEvents } from './offline/connectivity';
 import { ImageStore } from './offline/image_store';
@@ -6,23 +6,10 @@ import { FileStore, MemoryStore, type LocalStore } from './offline/local_store';
 import { startOfflineCoordinator } from './offline/offline_coordinator';
 import { OutboxNotifier } from './offline/outbox';
 import { ResponseCache } from './offline/response_cache';
-import {
-  createOrdersFilterNotifier,
-  type OrdersFilterNotifier,
-} from '../features/orders/orders_providers';
-import { InventoryFilterNotifier } from '../features/inventory/inventory_providers';
-import { cartProviderFor, type CartNotifier } from '../features/pos/pos_providers';
 import { startNewOrderWatcher } from './notify/new_order_watcher';
 import type { Device } from './platform/device';
 import type { AppDirectory } from './platform/file_system';
-import {
-  autoDisposeProvider,
-  derivedProvider,
-  rebuiltProvider,
-  type AutoDisposeProvider,
-  type Provider,
-  type RebuiltProvider,
-} from './provider';
+import { derivedProvider, rebuiltProvider, type Provider, type RebuiltProvider } from './provider';
 import { createQueryClient } from './query_client';
 import {
   AuthNotifier,
@@ -37,8 +24,36 @@ export class NotImplementedError extends Error {
   override readonly name = 'NotImplementedError';
 }
 
+/**
+ * A provider owned by a feature: the container builds it on its first read and keeps it for the
+ * whole run.
+ */
+export interface KeptProvider<T> {
+  build(container: AppContainer): T;
+  dispose?(value: T): void;
+}
+
+export function keptProvider<T>(
+  build: (container: AppContainer) => T,
+  dispose?: (value: T) => void,
+): KeptProvider<T> {
+  return { build, dispose };
+}
+
+/** What the composition root ties together; a container without it refreshes no loader. */
+export interface FeatureWiring {
+  /** Key roots of the loaders refreshed after a reconnection and after clearing the cache. */
+  readProviders: readonly QueryKey[];
+  /** Key roots of the loaders refreshed after new orders were announced. */
+  newOrderRefreshes: readonly QueryKey[];
+  /** Feature providers built with the container rather than at their first read. */
+  startedProviders: readonly KeptProvider<unknown>[];
+}
+
 export interface ContainerValues {
   device: Device;
+  /** The app's wiring of its features; a part left out ties nothing. */
+  wiring?: Partial<FeatureWiring>;
   sessionStoreProvider?: SessionStore;
   appDirProvider?: AppDirectory | null;
   queryClient?: QueryClient;
@@ -60,17 +75,22 @@ export class AppContainer {
   readonly netProvider: NetNotifier;
   readonly outboxProvider: RebuiltProvider<OutboxNotifier>;
   readonly imageStoreProvider: ImageStore;
-  /** The counter's cart, per server address and user. */
-  readonly cartProvider: RebuiltProvider<CartNotifier>;
-  /** The orders list's filter, kept for the whole run. */
-  readonly ordersFilterProvider: OrdersFilterNotifier = createOrdersFilterNotifier();
-  readonly inventoryFilterProvider: AutoDisposeProvider<InventoryFilterNotifier> =
-    autoDisposeProvider(() => new InventoryFilterNotifier());
+  /** Key roots of the loaders refreshed after a reconnection and after clearing the cache. */
+  readonly readProviders: readonly QueryKey[];
+  private readonly wiring: FeatureWiring;
+  private readonly kept = new Map<KeptProvider<unknown>, unknown>();
   private readonly session: SessionStore | undefined;
   private backgroundStop: (() => void) | null = null;
 
   constructor(values: ContainerValues) {
     this.device = values.device;
+    this.wiring = {
+      readProviders: [],
+      newOrderRefreshes: [],
+      startedProviders: [],
+      ...values.wiring,
+    };
+    this.readProviders = this.wiring.readProviders;
     this.session = values.sessionStoreProvider;
     this.queryClient = values.queryClient ?? createQueryClient();
     this.appDirProvider = values.appDirProvider ?? null;
@@ -108,10 +128,16 @@ export class AppContainer {
         }),
       dispose: (old) => old.dispose(),
     });
-    this.cartProvider = cartProviderFor(this);
     this.imageStoreProvider = new ImageStore(this.appDirProvider, (address) =>
       this.apiProvider.getState().bytes(address),
     );
+    for (const provider of this.wiring.startedProviders) this.read(provider);
+  }
+
+  /** A feature's provider, built on its first read. */
+  read<T>(provider: KeptProvider<T>): T {
+    if (!this.kept.has(provider)) this.kept.set(provider, provider.build(this));
+    return this.kept.get(provider) as T;
   }
 
   /** The loaded session store given at start. */
@@ -136,6 +162,7 @@ export class AppContainer {
         auth: this.authProvider.store,
         sync: () => this.outbox.sync(),
         queryClient: this.queryClient,
+        readProviders: this.readProviders,
       });
       const stopWatcher = startNewOrderWatcher({
         api: () => this.api,
@@ -144,6 +171,7 @@ export class AppContainer {
         notifications: this.device.notifications,
         queryClient: this.queryClient,
         auth: this.authProvider.store,
+        refreshed: this.wiring.newOrderRefreshes,
       });
       this.backgroundStop = () => {
         stopCoordinator();
@@ -157,7 +185,8 @@ export class AppContainer {
   /** Disposes every provider (end of a test). */
   dispose(): void {
     this.backgroundStop?.();
-    this.cartProvider.close();
+    for (const [provider, value] of [...this.kept].reverse()) provider.dispose?.(value);
+    this.kept.clear();
     this.outboxProvider.close();
     this.apiProvider.close();
     this.netProvider.dispose();

@@ -6,6 +6,16 @@ export function isJsonMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The JSON object a text holds; null for any other value or a text that is no JSON. */
+export function parseJsonMap(text: string): JsonMap | null {
+  try {
+    const decoded: unknown = JSON.parse(text);
+    return isJsonMap(decoded) ? decoded : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The text form of a value as it came in the JSON; null for a missing value. */
 export function textOf(value: unknown): string | null {
   if (value === undefined || value === null) return null;

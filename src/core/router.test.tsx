@@ -3,6 +3,7 @@ import { IonApp } from '@ionic/react';
 import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installAndroidBridge } from '../test/android_bridge';
+import { placeholderRoutes } from '../test/placeholder_routes';
 import { MemorySecureStore } from './platform/secure_store';
 import { AppUser, SessionStore } from './session';
 
@@ -40,7 +41,7 @@ describe('the Android back button', () => {
     });
     renderWithApp(
       <IonApp>
-        <AppRouter />
+        <AppRouter routes={placeholderRoutes} />
       </IonApp>,
       { container },
     );

@@ -9,12 +9,10 @@ import {
   useNavigationType,
   type Location,
 } from 'react-router-dom';
-import { ordersTabs } from '../features/orders/orders_models';
-import type { AppContainer } from './container';
 import { useContainer, useWatch } from './container_context';
 import { branchOf, navBranches } from './nav';
+import type { LinkApply, RootRoute, RouteTable } from './route_table';
 import { idParam, redirectFor } from './router_rules';
-import { rootPages, tabPages } from './router_pages';
 import { SignedIn } from './session';
 import { AppShell } from './widgets/app_shell';
 import { PlaceholderScreen } from './widgets/placeholder_screen';
@@ -58,8 +56,10 @@ function useRootStack(location: Location): StackEntry[] {
   return next;
 }
 
-function rootPage(location: Location): ReactNode {
-  for (const route of rootPages) {
+const notFound = <PlaceholderScreen title="Không tìm thấy trang" />;
+
+function rootPage(roots: readonly RootRoute[], location: Location): ReactNode {
+  for (const route of roots) {
     const match = matchPath(route.path, location.pathname);
     if (match) {
       return route.page({
@@ -68,40 +68,22 @@ function rootPage(location: Location): ReactNode {
       });
     }
   }
-  return <PlaceholderScreen title="Không tìm thấy trang" />;
-}
-
-/** Applies an orders link: the filter is cleared, then the matching tab and source are set. */
-export function applyOrdersLink(container: AppContainer, params: URLSearchParams): void {
-  const filter = container.ordersFilterProvider;
-  filter.clear();
-  const status = params.get('status');
-  const payment = params.get('payment');
-  for (const tab of ordersTabs) {
-    if (tab.status === status && tab.payment === payment) filter.setTab(tab);
-  }
-  const source = params.get('source');
-  if (source === 'pos' || source === 'zalo') filter.setSource(source);
-}
-
-/** Applies an inventory link: the low-stock flag follows "low". Returns the filter's release. */
-export function applyInventoryLink(container: AppContainer, params: URLSearchParams): () => void {
-  const { value, release } = container.inventoryFilterProvider.acquire();
-  value.setLowOnly(params.get('low') === '1');
-  return release;
+  return notFound;
 }
 
 /**
- * Applies a tab link's query once, after the page was shown, then goes to the bare path. The
- * inventory filter is held for as long as the tab lives.
+ * Applies a tab link's query once, after the page was shown, then goes to the bare path. What
+ * the link holds for the tab is released when the tab goes.
  */
 function LinkQuery({
   path,
   search,
+  applyLink,
   children,
 }: {
   path: string;
   search: string;
+  applyLink: LinkApply | undefined;
   children: ReactNode;
 }) {
   const container = useContainer();
@@ -109,11 +91,10 @@ function LinkQuery({
   const releases = useRef<(() => void)[]>([]);
   useEffect(() => {
     if (search === '' || search === '?') return;
-    const params = new URLSearchParams(search);
-    if (path === '/orders') applyOrdersLink(container, params);
-    if (path === '/inventory') releases.current.push(applyInventoryLink(container, params));
+    const release = applyLink?.(container, new URLSearchParams(search));
+    if (release) releases.current.push(release);
     navigate(path, { replace: true });
-  }, [container, navigate, path, search]);
+  }, [applyLink, container, navigate, path, search]);
   useEffect(() => {
     const held = releases.current;
     return () => held.forEach((release) => release());
@@ -143,7 +124,7 @@ function useHardwareBack(canGoBack: boolean) {
   }, [canGoBack, lifecycle, navigate]);
 }
 
-function Pages() {
+function Pages({ routes }: { routes: RouteTable }) {
   const container = useContainer();
   const auth = useWatch(container.authProvider.store);
   const user = auth instanceof SignedIn ? auth.user : null;
@@ -164,14 +145,19 @@ function Pages() {
           user={user}
           covered={tabEntry.key !== topKey}
           current={tabOf(tabEntry.location) ?? 0}
-          renderTab={(index) => (
-            <LinkQuery
-              path={navBranches[index].route}
-              search={index === tabOf(tabEntry.location) ? tabEntry.location.search : ''}
-            >
-              {tabPages[index]()}
-            </LinkQuery>
-          )}
+          renderTab={(index) => {
+            const path = navBranches[index].route;
+            const tab = routes.tabs.find((route) => route.path === path);
+            return (
+              <LinkQuery
+                path={path}
+                search={index === tabOf(tabEntry.location) ? tabEntry.location.search : ''}
+                applyLink={tab?.applyLink}
+              >
+                {tab ? tab.page() : notFound}
+              </LinkQuery>
+            );
+          }}
         />
       )}
       {roots.map((entry) => (
@@ -180,18 +166,18 @@ function Pages() {
           className={entry.key === topKey ? 'root-page' : 'root-page root-page-covered'}
           inert={entry.key !== topKey}
         >
-          {rootPage(entry.location)}
+          {rootPage(routes.roots, entry.location)}
         </div>
       ))}
     </>
   );
 }
 
-/** The app's one router. */
-export function AppRouter() {
+/** The app's one router, showing the pages of the app's route table. */
+export function AppRouter({ routes }: { routes: RouteTable }) {
   return (
     <BrowserRouter>
-      <Pages />
+      <Pages routes={routes} />
     </BrowserRouter>
   );
 }

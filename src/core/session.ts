@@ -3,6 +3,7 @@ import { intOf, isJsonMap, ReadError, textOf, truthy, type JsonMap } from './jso
 import type { Preferences } from './platform/preferences';
 import type { SecureStore } from './platform/secure_store';
 import { Notifier } from './provider';
+import { withoutTrailingSlashes } from './url_text';
 
 /** The built-in server address, a build setting. */
 export const defaultServerUrl: string =
@@ -85,7 +86,7 @@ export type AuthState = SignedIn | SignedOut;
 
 /** The trimmed address without trailing slashes. */
 export function normalizeServerUrl(address: string): string {
-  return address.trim().replace(/\/+$/, '');
+  return withoutTrailingSlashes(address.trim());
 }
 
 const removalAttempts = 3;

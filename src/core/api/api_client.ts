@@ -2,6 +2,7 @@ import { ResponseCache } from '../offline/response_cache';
 import { toApiException, errorCodeOf } from './to_api_exception';
 import { HttpFailure } from './http_failure';
 import { isJsonMap, type JsonMap } from '../json_read';
+import { withoutTrailingSlashes } from '../url_text';
 
 /** The three callbacks through which the client reads and reports the server's reachability. */
 export interface NetHooks {
@@ -55,10 +56,6 @@ interface RequestSpec {
 
 class TimeoutSignal extends Error {
   override readonly name = 'TimeoutSignal';
-}
-
-function stripTrailingSlashes(url: string): string {
-  return url.replace(/\/+$/, '');
 }
 
 /** A copy of the query without empty values; an empty result is no query. */
@@ -145,7 +142,7 @@ export class ApiClient {
 
   constructor(options: ApiClientOptions) {
     this.options = options;
-    this.serverUrl = stripTrailingSlashes(options.serverUrl);
+    this.serverUrl = withoutTrailingSlashes(options.serverUrl);
     this.hooks = options.hooks;
     this.cache = options.cache;
     this.timeouts = options.timeouts ?? defaultTimeouts;
@@ -255,7 +252,7 @@ export class ApiClient {
     }
     if (target.username !== '' || target.password !== '') return false;
     if (target.origin !== server.origin) return false;
-    const base = server.pathname.replace(/\/+$/, '');
+    const base = withoutTrailingSlashes(server.pathname);
     return base === '' || target.pathname === base || target.pathname.startsWith(`${base}/`);
   }
 

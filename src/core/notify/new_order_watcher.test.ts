@@ -98,6 +98,7 @@ function start(
     notifications,
     queryClient,
     auth,
+    refreshed: [['notificationsProvider'], ['dashboardProvider'], ['ordersPageProvider']],
     log: (line) => logs.push(line),
     ...options.deps,
   });

@@ -5,7 +5,6 @@
  */
 
 import type { QueryClient, QueryKey } from '@tanstack/react-query';
-import { ordersPageKeyRoot } from '../../features/orders/orders_providers';
 import type { ApiClient } from '../api/api_client';
 import { money } from '../format';
 import { intOf, isJsonMap, textOf, type JsonMap } from '../json_read';
@@ -19,13 +18,6 @@ export const newOrdersChannel = { id: 'new_orders', name: 'Đơn hàng mới' } 
 export const lastIdKey = 'new_order_last_id';
 /** The server address the stored last id belongs to. */
 export const lastIdServerKey = 'new_order_last_id_server';
-
-/** Reloaded after each announced batch, in this order. */
-const refreshedAfterBatch: readonly QueryKey[] = [
-  ['notificationsProvider'],
-  ['dashboardProvider'],
-  ordersPageKeyRoot,
-];
 
 /** One order of the new-orders answer. */
 export class NewOrder {
@@ -157,6 +149,8 @@ export interface NewOrderWatcherDeps {
   notifications: Notifications;
   queryClient: QueryClient;
   auth: Provider<AuthState>;
+  /** Key roots of the loaders reloaded after each announced batch, in this order. */
+  refreshed: readonly QueryKey[];
   /** Diagnostic lines; `console.warn` by default. */
   log?: (line: string) => void;
 }
@@ -212,7 +206,7 @@ export class NewOrderWatcher {
     if (orders.length === 0 || this.disposed) return;
     const { title, body } = describeNewOrders(orders);
     await this.notifier.show(notificationIdOf(orders[orders.length - 1].id), title, body);
-    for (const queryKey of refreshedAfterBatch) void queryClient.invalidateQueries({ queryKey });
+    for (const queryKey of this.deps.refreshed) void queryClient.invalidateQueries({ queryKey });
   }
 }
 

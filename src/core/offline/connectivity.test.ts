@@ -4,7 +4,7 @@ import type { ApiClient } from '../api/api_client';
 import { hasNetwork, NetNotifier, reprobeDelayMs, type NetworkEvents } from './connectivity';
 import { createStore } from 'zustand/vanilla';
 import { AppUser, SignedIn, SignedOut, type AuthState } from '../session';
-import { readProviders, refreshAll, startOfflineCoordinator } from './offline_coordinator';
+import { refreshAll, startOfflineCoordinator } from './offline_coordinator';
 
 /** A scripted ping: each call waits for the test to answer it. */
 function pinger() {
@@ -122,6 +122,8 @@ describe('NetNotifier', () => {
 });
 
 describe('offline coordinator', () => {
+  const readProviders = [['posBootstrapProvider'], ['orderDetailProvider'], ['tablesProvider']];
+
   function setup() {
     const { api, answer } = pinger();
     const net = new NetNotifier(() => api, events().source);
@@ -129,7 +131,7 @@ describe('offline coordinator', () => {
     const invalidate = vi.spyOn(queryClient, 'invalidateQueries');
     const sync = vi.fn(async () => undefined);
     const auth = createStore<AuthState>()(() => new SignedOut());
-    startOfflineCoordinator({ net: net.store, auth, sync, queryClient });
+    startOfflineCoordinator({ net: net.store, auth, sync, queryClient, readProviders });
     return { net, auth, sync, invalidate, answer };
   }
 
@@ -163,9 +165,7 @@ describe('offline coordinator', () => {
     await probe;
     net.markOnline();
     expect(sync).toHaveBeenCalledTimes(1);
-    expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey?.[0])).toEqual([
-      ...readProviders,
-    ]);
+    expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual(readProviders);
   });
 
   it('does nothing for a checking-only change or a failed probe', async () => {
@@ -177,13 +177,12 @@ describe('offline coordinator', () => {
     expect(sync).not.toHaveBeenCalled();
   });
 
-  it('refreshes the 21 providers in order, families with every member', async () => {
+  it('refreshes the listed providers, families with every member', async () => {
     const queryClient = new QueryClient();
-    expect(readProviders).toHaveLength(21);
     queryClient.setQueryData(['orderDetailProvider', 1], 'a');
     queryClient.setQueryData(['orderDetailProvider', 2], 'b');
     queryClient.setQueryData(['someOtherProvider'], 'c');
-    refreshAll(queryClient);
+    refreshAll(queryClient, readProviders);
     const stale = queryClient
       .getQueryCache()
       .findAll({ stale: true })

@@ -1,5 +1,6 @@
 import type { AppDirectory } from '../platform/file_system';
 import { FileNotFoundError } from '../platform/file_system';
+import { parseJsonMap } from '../json_read';
 import { sha256Hex } from '../platform/crypto';
 
 /** A stored value exists but cannot be read back as the key's text; `stored` is what is there. */
@@ -81,15 +82,8 @@ interface StoredRecord {
 
 /** The record a file holds; null when its text is not a record of the store. */
 function decodeRecord(text: string): StoredRecord | null {
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return null;
-  const { k, v } = decoded as Record<string, unknown>;
-  return typeof k === 'string' ? { k, v } : null;
+  const decoded = parseJsonMap(text);
+  return typeof decoded?.k === 'string' ? { k: decoded.k, v: decoded.v } : null;
 }
 
 /**

@@ -2,7 +2,7 @@ import type { ApiClient } from '../api/api_client';
 import type { ApiException } from '../api/api_exception';
 import { toApiException } from '../api/to_api_exception';
 import { localIsoTime, parseDate } from '../format';
-import { intOf, isJsonMap, textOf, type JsonMap } from '../json_read';
+import { intOf, isJsonMap, parseJsonMap, textOf, type JsonMap } from '../json_read';
 import { secureRandomBytes, type RandomBytes } from '../platform/crypto';
 import { Notifier } from '../provider';
 import { UnreadableValueError, type LocalStore } from './local_store';
@@ -320,17 +320,8 @@ interface LoadedQueue {
 
 const emptyQueue = (): LoadedQueue => ({ items: [], synced: [], unreadable: [] });
 
-function decodeDocument(text: string): JsonMap | null {
-  try {
-    const decoded: unknown = JSON.parse(text);
-    return isJsonMap(decoded) ? decoded : null;
-  } catch {
-    return null;
-  }
-}
-
 function decodeQueue(text: string): LoadedQueue {
-  const document = decodeDocument(text);
+  const document = parseJsonMap(text);
   const storedItems = document?.items ?? [];
   if (document === null || !Array.isArray(storedItems)) {
     return { items: [], synced: [], unreadable: [text] };

@@ -1,5 +1,5 @@
 import { localIsoTime, parseDate } from '../format';
-import { isJsonMap } from '../json_read';
+import { isJsonMap, parseJsonMap, type JsonMap } from '../json_read';
 import type { LocalStore } from './local_store';
 
 /** A cached answer. */
@@ -7,19 +7,7 @@ export interface CacheEntry {
   data: Record<string, unknown>;
 }
 
-type JsonObject = Record<string, unknown>;
-
 const pruneEvery = 25;
-
-function decodeObject(text: string | null): JsonObject | null {
-  if (text === null) return null;
-  try {
-    const decoded: unknown = JSON.parse(text);
-    return isJsonMap(decoded) ? decoded : null;
-  } catch {
-    return null;
-  }
-}
 
 /** Only the characters that separate a key's entries are encoded; other texts keep their keys. */
 function keyPart(text: string): string {
@@ -51,7 +39,7 @@ export class ResponseCache {
 
   /** The cached answer; null when there is none or it cannot be read (a miss). */
   async read(cacheKey: string): Promise<CacheEntry | null> {
-    const entry = decodeObject(await this.readEntry(this.storeKey(cacheKey)));
+    const entry = await this.readObject(this.storeKey(cacheKey));
     return entry && isJsonMap(entry.d) ? { data: { ...entry.d } } : null;
   }
 
@@ -92,13 +80,14 @@ export class ResponseCache {
     return this.prefix + cacheKey;
   }
 
-  /** The stored text of an entry; an entry that cannot be read counts as missing. */
-  private readEntry(key: string): Promise<string | null> {
-    return this.store.read(key).catch(() => null);
+  /** The object stored under a key; null when it is missing or cannot be read (a miss). */
+  private async readObject(key: string): Promise<JsonMap | null> {
+    const text = await this.store.read(key).catch(() => null);
+    return text === null ? null : parseJsonMap(text);
   }
 
   private async writtenAt(key: string): Promise<number> {
-    const at = decodeObject(await this.readEntry(key))?.at;
+    const at = (await this.readObject(key))?.at;
     return (
       (typeof at === 'string' ? parseDate(at)?.getTime() : null) ?? new Date(1970, 0, 1).getTime()
     );

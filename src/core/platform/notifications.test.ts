@@ -121,6 +121,7 @@ describe('new orders announced on Android', () => {
       notifications: platformNotifications(),
       queryClient: new QueryClient(),
       auth: createStore<AuthState>()(() => admin),
+      refreshed: [],
       log: () => undefined,
     });
     await vi.advanceTimersByTimeAsync(30_000);

@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { cafeOutline, logOutOutline, openOutline } from 'ionicons/icons';
+import { logOutOutline, openOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useContainer, useWatch } from '../container_context';
@@ -7,6 +7,7 @@ import { initial } from '../format';
 import { navBranches, visibleGroups, type NavItem } from '../nav';
 import { openNavItem, type TabShell } from '../open_nav_item';
 import type { AppUser } from '../session';
+import { BrandMark } from './brand_mark';
 import { OfflineBanner } from './offline_banner';
 import { useMounted } from './use_mounted';
 import { useToast } from './toast';
@@ -40,16 +41,9 @@ export function useNavItemOpener(): (item: NavItem, shell?: TabShell) => Promise
 
 function Brand() {
   const serverUrl = useWatch(useContainer().serverUrlProvider.store);
-  const [failed, setFailed] = useState(false);
   return (
     <div className="sidebar-brand">
-      <div className="sidebar-brand-mark">
-        {failed ? (
-          <IonIcon icon={cafeOutline} className="sidebar-brand-fallback" aria-hidden="true" />
-        ) : (
-          <img src={`${serverUrl}/brand/mark.png`} alt="" onError={() => setFailed(true)} />
-        )}
-      </div>
+      <BrandMark serverUrl={serverUrl} className="sidebar-brand-mark" />
       <div>
         <div className="sidebar-brand-title">Varnelo Kip</div>
         <div className="sidebar-brand-sub">Admin</div>

@@ -149,7 +149,7 @@ describe('LoginScreen brand and server address', () => {
     expect(picture.getAttribute('src')).toBe('https://quan.vn/brand/mark.png');
     fireEvent.error(picture);
     expect(container.querySelector('.auth-mark img')).toBeNull();
-    expect(container.querySelector('.auth-mark__fallback')).not.toBeNull();
+    expect(container.querySelector('.auth-mark .brand-mark__fallback')).not.toBeNull();
   });
 
   async function answerDialog(page: ReturnType<typeof showLogin>, action: string, text?: string) {

@@ -1,9 +1,10 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
-import { cafeOutline, eyeOffOutline, eyeOutline, serverOutline } from 'ionicons/icons';
+import { eyeOffOutline, eyeOutline, serverOutline } from 'ionicons/icons';
 import { useRef, useState, type FormEvent } from 'react';
 import { toApiException } from '../../core/api/to_api_exception';
 import { useContainer, useWatch } from '../../core/container_context';
 import { SignedOut } from '../../core/session';
+import { BrandMark } from '../../core/widgets/brand_mark';
 import { useMounted, useToast } from '../../core/widgets/common';
 import { isValidServerUrl, ServerUrlDialog } from './server_url_dialog';
 import './auth.css';
@@ -44,8 +45,7 @@ export function LoginScreen() {
     <IonPage>
       <IonContent className="auth-page">
         <div className="auth-column">
-          {/* Keyed so that another server gets a fresh try at its picture. */}
-          <BrandMark key={serverUrl} serverUrl={serverUrl} />
+          <BrandMark serverUrl={serverUrl} className="auth-mark" />
           <h1 className="auth-title">Varnelo Kip</h1>
           <p className="auth-subtitle">Đăng nhập để quản lý quán</p>
           <LoginForm />
@@ -57,20 +57,6 @@ export function LoginScreen() {
         <ServerUrlDialog isOpen={editingServer} current={serverUrl} onClose={storeServerAnswer} />
       </IonContent>
     </IonPage>
-  );
-}
-
-/** The server's brand picture on a light square, or a coffee cup when it cannot be loaded. */
-function BrandMark({ serverUrl }: { serverUrl: string }) {
-  const [failed, setFailed] = useState(false);
-  return (
-    <div className="auth-mark">
-      {failed ? (
-        <IonIcon className="auth-mark__fallback" icon={cafeOutline} aria-hidden="true" />
-      ) : (
-        <img src={`${serverUrl}/brand/mark.png`} alt="" onError={() => setFailed(true)} />
-      )}
-    </div>
   );
 }
 

@@ -1,4 +1,5 @@
-import { Notifier } from '../../core/provider';
+import { keptProvider } from '../../core/container';
+import { autoDisposeProvider, Notifier } from '../../core/provider';
 
 /** The stock list's filter: low-stock items only, and a search text. */
 export class InventoryFilter {
@@ -19,3 +20,8 @@ export class InventoryFilterNotifier extends Notifier<InventoryFilter> {
     this.state = new InventoryFilter(lowOnly, this.state.search);
   }
 }
+
+/** The stock list's filter, disposed as soon as nothing holds it. */
+export const inventoryFilterProvider = keptProvider(() =>
+  autoDisposeProvider(() => new InventoryFilterNotifier()),
+);

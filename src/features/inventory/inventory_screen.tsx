@@ -3,11 +3,11 @@ import { useStore } from 'zustand';
 import { useContainer } from '../../core/container_context';
 import { CountPill } from '../../core/widgets/common';
 import { PlaceholderScreen } from '../../core/widgets/placeholder_screen';
-import type { InventoryFilterNotifier } from './inventory_providers';
+import { inventoryFilterProvider, type InventoryFilterNotifier } from './inventory_providers';
 
 /** Holds the inventory filter while the calling component is shown. */
 function useInventoryFilter(): InventoryFilterNotifier {
-  const provider = useContainer().inventoryFilterProvider;
+  const provider = useContainer().read(inventoryFilterProvider);
   const [held] = useState(() => provider.acquire());
   useEffect(() => held.release, [held]);
   return held.value;

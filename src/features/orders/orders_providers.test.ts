@@ -3,12 +3,11 @@ import type { QueryClient } from '@tanstack/react-query';
 import type { ApiClient, JsonMap, Query } from '../../core/api/api_client';
 import { ApiException } from '../../core/api/api_exception';
 import { HttpFailure } from '../../core/api/http_failure';
-import { refreshAll } from '../../core/offline/offline_coordinator';
 import { createQueryClient } from '../../core/query_client';
-import { OrderDetail, OrdersFilter, OrdersPage, OrdersTab } from './orders_models';
+import { OrdersFilter, OrdersTab } from './orders_models';
 import {
-  createOrdersFilterNotifier,
   orderDetailProvider,
+  OrdersFilterNotifier,
   ordersPageKeyRoot,
   ordersPageProvider,
   ordersRetry,
@@ -141,21 +140,10 @@ describe('loaders', () => {
     expect(key(new OrdersFilter({ page: 2 }))).not.toEqual(key(OrdersFilter.empty));
     expect(key(OrdersFilter.empty).slice(0, 1)).toEqual(ordersPageKeyRoot);
   });
-
-  it('is invalidated by the refresh on reconnect, every member of both families', () => {
-    const { api } = fakeApi(async () => ({}));
-    const page = ordersPageProvider(api, new OrdersFilter({ page: 2 })).queryKey;
-    const detail = orderDetailProvider(api, 2).queryKey;
-    client.setQueryData(page, OrdersPage.fromJson({}));
-    client.setQueryData(detail, OrderDetail.fromJson({}));
-    const keys = [page, detail];
-    refreshAll(client);
-    expect(keys.map((key) => client.getQueryState(key)?.isInvalidated)).toEqual([true, true]);
-  });
 });
 
 describe('OrdersFilterNotifier', () => {
-  const notifier = () => createOrdersFilterNotifier();
+  const notifier = () => new OrdersFilterNotifier();
 
   it('starts with the empty filter', () => {
     expect(notifier().state.equals(OrdersFilter.empty)).toBe(true);

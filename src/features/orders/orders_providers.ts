@@ -4,6 +4,7 @@ import { queryOptions, type QueryClient } from '@tanstack/react-query';
 import type { ApiClient, JsonMap } from '../../core/api/api_client';
 import { ApiException } from '../../core/api/api_exception';
 import { toApiException } from '../../core/api/to_api_exception';
+import { keptProvider } from '../../core/container';
 import { textOf } from '../../core/json_read';
 import { Notifier } from '../../core/provider';
 import { OrderDetail, OrdersFilter, OrdersPage, type OrdersTab } from './orders_models';
@@ -50,10 +51,8 @@ export class OrdersFilterNotifier extends Notifier<OrdersFilter> {
   }
 }
 
-/** The filter notifier the container keeps for the whole run. */
-export function createOrdersFilterNotifier(): OrdersFilterNotifier {
-  return new OrdersFilterNotifier();
-}
+/** The orders list's filter, kept for the whole run. */
+export const ordersFilterProvider = keptProvider(() => new OrdersFilterNotifier());
 
 const maxRetries = 3;
 

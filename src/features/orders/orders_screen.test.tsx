@@ -15,6 +15,7 @@ import {
 } from '../../test/fake_shop';
 import { renderWithApp } from '../../test/render';
 import { OrdersPage } from './orders_models';
+import { ordersFilterProvider } from './orders_providers';
 import { cardLayout, OrdersScreen, resultLine } from './orders_screen';
 
 const routerFuture = { v7_startTransition: true, v7_relativeSplatPath: true };
@@ -265,12 +266,12 @@ describe('OrdersScreen filter', () => {
     await waitFor(() => expect(sent().at(-1)).toBe('source=zalo&q=hd0001&page=1'));
     await waitFor(() => expect(searchBox().value).toBe('hd0001'));
 
-    act(() => app.ordersFilterProvider.setQuery('HD000042'));
+    act(() => app.read(ordersFilterProvider).setQuery('HD000042'));
     await waitFor(() => expect(searchBox().value).toBe('HD000042'));
 
     fireEvent.click(screen.getByText('Xóa'));
     await waitFor(() => expect(searchBox().value).toBe(''));
-    expect(app.ordersFilterProvider.state.hasFilter).toBe(false);
+    expect(app.read(ordersFilterProvider).state.hasFilter).toBe(false);
     expect((screen.getByRole('combobox', { name: 'Kênh' }) as HTMLSelectElement).value).toBe('');
     await waitFor(() => expect(screen.getByText('Xóa').closest('ion-button')?.hidden).toBe(true));
   });
@@ -284,7 +285,7 @@ describe('OrdersScreen filter', () => {
     await waitFor(() =>
       expect(shop.to('GET /api/orders').at(-1)?.query.get('date_from')).toBe(shopDayIso(-6)),
     );
-    expect(app.ordersFilterProvider.state.dateTo).toBe(shopDayIso());
+    expect(app.read(ordersFilterProvider).state.dateTo).toBe(shopDayIso());
     await waitFor(() =>
       expect(screen.getByRole('button', { name: '7 ngày' }).getAttribute('aria-pressed')).toBe(
         'true',
@@ -303,10 +304,10 @@ describe('OrdersScreen filter', () => {
     fakeShop({ 'GET /api/orders': answer({ pages: 3, total: 60 }) });
     const app = await renderList();
     await screen.findByText('HD000001');
-    act(() => app.ordersFilterProvider.setPage(3));
+    act(() => app.read(ordersFilterProvider).setPage(3));
     fireEvent.click(screen.getByRole('button', { name: /Cần thu tiền/ }));
     await waitFor(() => expect(pill('Chưa thu').getAttribute('aria-pressed')).toBe('true'));
-    expect(app.ordersFilterProvider.state).toMatchObject({
+    expect(app.read(ordersFilterProvider).state).toMatchObject({
       status: 'completed',
       payment: 'unpaid',
       page: 1,

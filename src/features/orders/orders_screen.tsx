@@ -64,7 +64,12 @@ import {
   type OrdersPage,
   type OrdersTabName,
 } from './orders_models';
-import { ordersPageProvider, queryMaxChars, type OrdersFilterNotifier } from './orders_providers';
+import {
+  ordersFilterProvider,
+  ordersPageProvider,
+  queryMaxChars,
+  type OrdersFilterNotifier,
+} from './orders_providers';
 import './orders_screen.css';
 
 /** From this list width the rows show as a table. */
@@ -112,7 +117,7 @@ function tabCount(counts: OrderCounts, tab: OrdersTabName): number {
  */
 export function OrdersScreen() {
   const container = useContainer();
-  const filters = container.ordersFilterProvider;
+  const filters = container.read(ordersFilterProvider);
   const filter = useWatch(filters.store);
   const api = useWatch(container.apiProvider);
   const queryClient = useQueryClient();

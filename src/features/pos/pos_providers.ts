@@ -3,6 +3,7 @@
 import { queryOptions } from '@tanstack/react-query';
 import type { ApiClient } from '../../core/api/api_client';
 import { ApiException } from '../../core/api/api_exception';
+import { keptProvider } from '../../core/container';
 import { intOf, isJsonMap, ReadError, textOf, type JsonMap } from '../../core/json_read';
 import type { LocalStore } from '../../core/offline/local_store';
 import { ResponseCache } from '../../core/offline/response_cache';
@@ -56,6 +57,8 @@ export function posBootstrapProvider(api: ApiClient) {
   return queryOptions({
     queryKey: [...posBootstrapKeyRoot, api.cache.scope] as const,
     queryFn: async () => PosData.fromJson(await api.get('/pos/bootstrap')),
+    // An answer asked for ahead of the counter serves its first view without a second request.
+    staleTime: 10_000,
   });
 }
 
@@ -866,3 +869,6 @@ export function cartProviderFor(sources: CartSources): RebuiltProvider<CartNotif
     dispose: (old) => old.dispose(),
   });
 }
+
+/** The counter's cart, kept for the whole run. */
+export const cartProvider = keptProvider(cartProviderFor, (provider) => provider.close());

@@ -12,6 +12,7 @@ import { AppUser, SessionStore } from '../../core/session';
 import { deferred } from '../../test/async';
 import { createTestContainer, renderWithApp } from '../../test/render';
 import { PosData, PosProduct } from './pos_models';
+import { cartProvider } from './pos_providers';
 import { counterLayout, PosScreen } from './pos_screen';
 
 const serverUrl = 'http://shop.test';
@@ -76,7 +77,7 @@ async function signedIn(role = 'cashier'): Promise<AppContainer> {
   await session.save('token', AppUser.fromJson({ id: 7, full_name: 'Trần Thị Lan', role }));
   const app = createTestContainer({ sessionStoreProvider: session });
   await app.outbox.ready;
-  await app.cartProvider.getState().restored;
+  await app.read(cartProvider).getState().restored;
   return app;
 }
 
@@ -114,7 +115,7 @@ async function renderCounter(app: AppContainer, { tableId = null, orderId = null
   return page;
 }
 
-const cartOf = (app: AppContainer) => app.cartProvider.getState().state;
+const cartOf = (app: AppContainer) => app.read(cartProvider).getState().state;
 const toast = () => document.querySelector('.tm-toast')?.textContent ?? null;
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 const navButton = (label: string) =>
@@ -163,7 +164,7 @@ describe('PosScreen route values', () => {
   it('keeps unsaved edits of the route order already in the cart', async () => {
     const server = stubServer();
     const app = await signedIn();
-    const cart = app.cartProvider.getState();
+    const cart = app.read(cartProvider).getState();
     await cart.openOrder(12, PosData.fromJson(bootstrap));
     cart.changeQty(0, 1);
     await renderCounter(app, { orderId: 12 });
@@ -185,7 +186,7 @@ describe('PosScreen table picks', () => {
   it('moves a new sale to a free table with its lines, without asking', async () => {
     stubServer();
     const app = await signedIn();
-    app.cartProvider.getState().add(PosProduct.fromJson(bootstrap.products[0]));
+    app.read(cartProvider).getState().add(PosProduct.fromJson(bootstrap.products[0]));
     await showTables(app);
     await userEvent.click(tile('Bàn 1'));
     expect(openSheets()).toBe(0);
@@ -199,7 +200,7 @@ describe('PosScreen table picks', () => {
   ])('an edited open order asks first: %s', async (_, answer, [tableId, orderId, count]) => {
     stubServer();
     const app = await signedIn();
-    const cart = app.cartProvider.getState();
+    const cart = app.read(cartProvider).getState();
     await cart.openOrder(12, PosData.fromJson(bootstrap));
     cart.changeQty(0, 1);
     await showTables(app);
@@ -399,7 +400,7 @@ describe('PosScreen layouts', () => {
     expect(navButton('Giỏ').getAttribute('aria-current')).toBe('page');
     expect(screen.getByRole('heading', { name: 'Đơn hiện tại' })).toBeTruthy();
 
-    act(() => app.cartProvider.getState().add(PosProduct.fromJson(bootstrap.products[0])));
+    act(() => app.read(cartProvider).getState().add(PosProduct.fromJson(bootstrap.products[0])));
     await userEvent.click(navButton('Giỏ'));
     setWindow(1280, 800);
     expect(navButton('Món').getAttribute('aria-current')).toBe('page');
@@ -447,7 +448,7 @@ describe('PosScreen cart buttons', () => {
   it('"Xóa giỏ" asks first, then empties a new sale and keeps its table', async () => {
     stubServer();
     const app = await signedIn();
-    const cart = app.cartProvider.getState();
+    const cart = app.read(cartProvider).getState();
     cart.useTable(1);
     cart.add(coffee);
     await renderCounter(app);
@@ -462,7 +463,7 @@ describe('PosScreen cart buttons', () => {
       'POST /api/orders/12/cancel': () => Response.json({ order: { id: 12, status: 'cancelled' } }),
     });
     const app = await signedIn('admin');
-    await app.cartProvider.getState().openOrder(12, PosData.fromJson(bootstrap));
+    await app.read(cartProvider).getState().openOrder(12, PosData.fromJson(bootstrap));
     await renderCounter(app);
     await userEvent.click(button('Hủy đơn'));
     await answerSheet(
@@ -480,7 +481,7 @@ describe('PosScreen cart buttons', () => {
     const server = stubServer();
     const app = await signedIn('admin');
     const item = await queuedHold(app);
-    app.cartProvider.getState().openLocal(item, PosData.fromJson(bootstrap));
+    app.read(cartProvider).getState().openLocal(item, PosData.fromJson(bootstrap));
     await renderCounter(app);
     await userEvent.click(button('Hủy đơn'));
     await answerSheet(
@@ -499,7 +500,7 @@ describe('PosScreen cart buttons', () => {
   ])('a cashier closing an order %s', async (_, edited) => {
     stubServer();
     const app = await signedIn();
-    const cart = app.cartProvider.getState();
+    const cart = app.read(cartProvider).getState();
     await cart.openOrder(12, PosData.fromJson(bootstrap));
     if (edited) cart.changeQty(0, 1);
     await renderCounter(app);
@@ -540,7 +541,7 @@ describe('PosScreen cart buttons', () => {
     async (_, answer, count, orderId) => {
       stubServer();
       const app = await signedIn();
-      app.cartProvider.getState().add(coffee);
+      app.read(cartProvider).getState().add(coffee);
       await renderCounter(app);
       await userEvent.click(navButton('Bàn'));
       await userEvent.click(await screen.findByRole('button', { name: /^Bàn 3/ }));
@@ -569,7 +570,7 @@ describe('PosScreen cart buttons', () => {
   ])('a hold %s is told and shows the tables', async (_, answer, told) => {
     stubServer({ 'POST /api/pos/hold': answer });
     const app = await signedIn();
-    const cart = app.cartProvider.getState();
+    const cart = app.read(cartProvider).getState();
     cart.useTable(1);
     cart.add(coffee);
     await renderCounter(app);
@@ -587,7 +588,7 @@ describe('PosScreen cart buttons', () => {
       'POST /api/pos/hold': () => Response.json({ order: { id: 50, order_code: 'HD0050' } }),
     });
     const app = await signedIn();
-    const cart = app.cartProvider.getState();
+    const cart = app.read(cartProvider).getState();
     cart.useTable(1);
     cart.add(coffee);
     cart.setDiscount(5000);
@@ -613,7 +614,7 @@ describe('PosScreen cart buttons', () => {
   ])('the order note: %s', async (_, open) => {
     stubServer();
     const app = await signedIn();
-    const cart = app.cartProvider.getState();
+    const cart = app.read(cartProvider).getState();
     if (open) await cart.openOrder(12, PosData.fromJson(bootstrap));
     else cart.add(coffee);
     await renderCounter(app);

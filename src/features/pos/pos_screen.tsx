@@ -13,13 +13,27 @@ import {
   restaurant,
   restaurantOutline,
 } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import {
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+} from 'react';
 import { useStore } from 'zustand';
 import type { AppContainer } from '../../core/container';
 import { useContainer, useWatch } from '../../core/container_context';
 import { money } from '../../core/format';
 import { textOf } from '../../core/json_read';
-import { AsyncBody, showToast, useMounted, useToast } from '../../core/widgets/common';
+import {
+  AsyncBody,
+  LoadingSpinner,
+  showToast,
+  useMounted,
+  useToast,
+} from '../../core/widgets/common';
 import { useWindowHeight, useWindowWidth } from '../../core/widgets/use_window_size';
 import {
   isStale,
@@ -32,6 +46,7 @@ import {
   type PosTable,
 } from './pos_models';
 import {
+  cartProvider,
   posBootstrapKeyRoot,
   posBootstrapProvider,
   zaloDraftsKeyRoot,
@@ -97,7 +112,7 @@ export function PosScreen({ tableId, orderId }: PosScreenProps) {
   const api = useWatch(container.apiProvider);
   const bootstrap = useQuery(posBootstrapProvider(api));
   const draftsQuery = useQuery(zaloDraftsProvider(api));
-  const cartNotifier = useWatch(container.cartProvider);
+  const cartNotifier = useWatch(container.read(cartProvider));
   const cart = useStore(cartNotifier.store);
   const user = useWatch(container.currentUserProvider);
   const outbox = useWatch(container.outboxProvider);
@@ -110,7 +125,8 @@ export function PosScreen({ tableId, orderId }: PosScreenProps) {
   const [categoryId, setCategoryId] = useState<number | null>(null);
   const [zaloSheet, setZaloSheet] = useState(false);
 
-  const raw = bootstrap.data ?? null;
+  // The menu arrives as a render that yields to the page between its parts.
+  const raw = useDeferredValue(bootstrap.data ?? null);
   const data = useMemo(() => raw?.withLocalHolds(outboxItems) ?? null, [raw, outboxItems]);
   const drafts = draftsQuery.data ?? data?.drafts ?? [];
   const isAdmin = user?.isAdmin ?? false;
@@ -138,7 +154,14 @@ export function PosScreen({ tableId, orderId }: PosScreenProps) {
 
   let body;
   if (data === null) {
-    body = <AsyncBody value={bootstrap} data={() => null} onRetry={() => void actions.reload()} />;
+    // Loaded data still being drawn keeps the spinner.
+    body = (
+      <AsyncBody
+        value={bootstrap}
+        data={() => <LoadingSpinner />}
+        onRetry={() => void actions.reload()}
+      />
+    );
   } else {
     const tableMap = (
       <TableMap
@@ -393,7 +416,7 @@ function useCounterActions(sources: ActionSources) {
   // One sheet-opening action at a time: a double tap never opens two sheets.
   const running = useRef(false);
 
-  const cartNotifier = () => container.cartProvider.getState();
+  const cartNotifier = () => container.read(cartProvider).getState();
   const reloadBootstrap = () => queryClient.invalidateQueries({ queryKey: posBootstrapKeyRoot });
 
   async function exclusive(task: () => Promise<void>): Promise<void> {

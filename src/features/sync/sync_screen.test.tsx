@@ -6,7 +6,6 @@ import { describe, expect, it, vi } from 'vitest';
 import type { AppContainer } from '../../core/container';
 import type { JsonMap } from '../../core/json_read';
 import type { NetState } from '../../core/offline/connectivity';
-import { readProviders } from '../../core/offline/offline_coordinator';
 import { OutboxItem, OutboxState, SyncedItem } from '../../core/offline/outbox';
 import { MemoryPreferences } from '../../core/platform/preferences';
 import { MemorySecureStore } from '../../core/platform/secure_store';
@@ -17,10 +16,13 @@ import { SyncScreen } from './sync_screen';
 const serverUrl = 'http://shop.test';
 
 /** A container signed in as a cashier, so that the outbox may send. */
+/** The loaders the app refreshes after clearing the cache (a few of them). */
+const readProviders = [['posBootstrapProvider'], ['ordersPageProvider'], ['tablesProvider']];
+
 async function signedInContainer(): Promise<AppContainer> {
   const session = new SessionStore(new MemoryPreferences(), new MemorySecureStore(), serverUrl);
   await session.save('token-1', AppUser.fromJson({ id: 3, username: 'thu', role: 'cashier' }));
-  const app = createTestContainer({ sessionStoreProvider: session });
+  const app = createTestContainer({ sessionStoreProvider: session, wiring: { readProviders } });
   await app.outbox.ready;
   return app;
 }
@@ -353,9 +355,7 @@ describe('SyncScreen cached data', () => {
       await within(cacheCard()).findByText('0 màn hình/dữ liệu được lưu để dùng khi mất kết nối.'),
     ).toBeTruthy();
     expect(await app.api.cache.count()).toBe(0);
-    expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual(
-      readProviders.map((name) => [name]),
-    );
+    expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual(readProviders);
     expect((await screen.findByRole('status')).textContent).toBe(
       'Đã xóa dữ liệu đã lưu. Các màn hình sẽ tải lại từ máy chủ.',
     );

@@ -377,7 +377,7 @@ function CacheCard({ outbox }: { outbox: OutboxNotifier }) {
     await runWithToast(
       async () => {
         await cache.clear();
-        refreshAll(container.queryClient);
+        refreshAll(container.queryClient, container.readProviders);
       },
       { success: 'Đã xóa dữ liệu đã lưu. Các màn hình sẽ tải lại từ máy chủ.' },
     );

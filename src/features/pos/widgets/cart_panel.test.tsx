@@ -7,6 +7,7 @@ import { useContainer, useWatch } from '../../../core/container_context';
 import { OutboxItem } from '../../../core/offline/outbox';
 import { renderWithApp } from '../../../test/render';
 import { CartLine, CartState, PosData, type PosProduct } from '../pos_models';
+import { cartProvider } from '../pos_providers';
 import { CartPanel, type CartPanelProps } from './cart_panel';
 
 const data = PosData.fromJson({
@@ -294,7 +295,7 @@ describe('cart lines', () => {
 
   /** The panel wired to the container's cart notifier, as the counter screen wires it. */
   function WiredPanel() {
-    const cart = useWatch(useContainer().cartProvider);
+    const cart = useWatch(useContainer().read(cartProvider));
     const state = useStore(cart.store);
     return (
       <CartPanel
@@ -320,7 +321,7 @@ describe('cart lines', () => {
   it('edits the quantities of the cart notifier', async () => {
     const { app } = renderWithApp(<WiredPanel />);
     const user = userEvent.setup();
-    const notifier = app.cartProvider.getState();
+    const notifier = app.read(cartProvider).getState();
     const [coffeeProduct, teaProduct] = data.products as PosProduct[];
     act(() => {
       notifier.add(coffeeProduct);

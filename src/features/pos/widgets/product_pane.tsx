@@ -3,6 +3,7 @@ import { closeOutline, searchOutline } from 'ionicons/icons';
 import {
   memo,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -12,6 +13,7 @@ import {
   type RefObject,
 } from 'react';
 import { money } from '../../../core/format';
+import { whenIdle } from '../../../core/idle';
 import { EmptyState, Thumb } from '../../../core/widgets/common';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { emojiOf, norm, type PosData, type PosProduct } from '../pos_models';
@@ -32,6 +34,11 @@ function foldedNamesOf(products: readonly PosProduct[]): readonly string[] {
   return names;
 }
 
+/** Folds the names in the page's next idle moment, ahead of the first search; returns the cancel. */
+export function foldNamesWhenIdle(products: readonly PosProduct[]): () => void {
+  return whenIdle(() => void foldedNamesOf(products));
+}
+
 /**
  * The products of a category (all when none is given) whose folded name contains the folded
  * query, in menu order; the query's surrounding spaces are ignored.
@@ -42,11 +49,12 @@ export function filterProducts(
   categoryId: number | null,
 ): PosProduct[] {
   const key = norm(query.trim());
+  const inCategory = (product: PosProduct) =>
+    categoryId === null || product.categoryId === categoryId;
+  if (key === '') return data.products.filter(inCategory);
   const names = foldedNamesOf(data.products);
   return data.products.filter(
-    (product, index) =>
-      (categoryId === null || product.categoryId === categoryId) &&
-      (key === '' || names[index].includes(key)),
+    (product, index) => inCategory(product) && names[index].includes(key),
   );
 }
 
@@ -121,6 +129,7 @@ export function ProductPane({
     () => filterProducts(data, query, categoryId),
     [data, query, categoryId],
   );
+  useEffect(() => foldNamesWhenIdle(data.products), [data.products]);
   return (
     <div className="pos-products">
       <SearchField query={query} onQuery={onQuery} />

@@ -1,0 +1,32 @@
+import type { AppContainer } from '../core/container';
+import { prefetchUntilWatched } from '../core/prefetch';
+import { redirectFor } from '../core/router_rules';
+import { SignedIn, type AuthState } from '../core/session';
+import { posBootstrapProvider } from '../features/pos/pos_providers';
+
+/**
+ * Asks for the counter's data as soon as the session shows that the page about to open is the
+ * counter (at start, at sign-in, after the password change), so the answer travels while the
+ * counter's code runs. `path` gives the current location's path. Returns the stop.
+ */
+export function startCounterPrefetch(container: AppContainer, path: () => string): () => void {
+  let target: string | null = null;
+  let release: (() => void) | null = null;
+  const follow = (state: AuthState) => {
+    const current = path();
+    const next = state instanceof SignedIn ? (redirectFor(state.user, current) ?? current) : null;
+    if (next === target) return;
+    target = next;
+    release?.();
+    release =
+      next === '/pos'
+        ? prefetchUntilWatched(container.queryClient, posBootstrapProvider(container.api))
+        : null;
+  };
+  follow(container.authProvider.state);
+  const unsubscribe = container.authProvider.store.subscribe(follow);
+  return () => {
+    unsubscribe();
+    release?.();
+  };
+}

@@ -1,0 +1,36 @@
+import {
+  QueryObserver,
+  type QueryClient,
+  type QueryKey,
+  type QueryObserverOptions,
+} from '@tanstack/react-query';
+
+/**
+ * Starts a loader ahead of the screen that will watch it. The loader is held (kept from its
+ * disposal) until another watcher comes, or for as long as its answer counts as fresh (its
+ * `staleTime`), so the screen takes the answer without asking again; returns the release.
+ */
+export function prefetchUntilWatched<TData, TKey extends QueryKey>(
+  queryClient: QueryClient,
+  options: QueryObserverOptions<TData, Error, TData, TData, TKey>,
+): () => void {
+  let released = false;
+  const observer = new QueryObserver(queryClient, options);
+  const query = observer.getCurrentQuery();
+  const unhold = observer.subscribe(() => undefined);
+  const stopWaiting = queryClient.getQueryCache().subscribe((event) => {
+    if (event.type === 'observerAdded' && event.query === query && event.observer !== observer) {
+      release();
+    }
+  });
+  const timer = setTimeout(release, typeof options.staleTime === 'number' ? options.staleTime : 0);
+  if (query.getObserversCount() > 1) release();
+  function release() {
+    if (released) return;
+    released = true;
+    clearTimeout(timer);
+    stopWaiting();
+    unhold();
+  }
+  return release;
+}
