@@ -101,8 +101,8 @@ interface Start {
   orderId?: number | null;
 }
 
-async function renderCounter(app: AppContainer, { tableId = null, orderId = null }: Start = {}) {
-  const page = renderWithApp(
+function mountCounter(app: AppContainer, { tableId = null, orderId = null }: Start = {}) {
+  return renderWithApp(
     <MemoryRouter initialEntries={['/pos']} future={routerFuture}>
       <Routes>
         <Route path="/pos" element={<PosScreen tableId={tableId} orderId={orderId} />} />
@@ -110,6 +110,10 @@ async function renderCounter(app: AppContainer, { tableId = null, orderId = null
     </MemoryRouter>,
     { container: app },
   );
+}
+
+async function renderCounter(app: AppContainer, start: Start = {}) {
+  const page = mountCounter(app, start);
   await screen.findByRole('button', { name: /^Cà phê sữa đá/ });
   return page;
 }
@@ -139,6 +143,30 @@ describe('PosScreen data', () => {
       .map((tile) => tile.querySelector('.pos-table__title')?.textContent);
     expect(tiles).toEqual(['Bàn 1', 'Bàn 3']);
     expect(screen.getByRole('button', { name: /^Mang đi/, pressed: true })).toBeTruthy();
+  });
+});
+
+describe('PosScreen first load', () => {
+  it('shows a failure with "Thử lại" while the load is retried, and retries at once', async () => {
+    let reachable = false;
+    const server = stubServer({
+      'GET /api/pos/bootstrap': () =>
+        reachable ? Response.json(bootstrap) : Promise.reject(new TypeError('Failed to fetch')),
+      'GET /health': () => Response.json({ ok: true }),
+    });
+    const app = await signedIn();
+    // Retries a minute apart: within the test only "Thử lại" loads again.
+    app.queryClient.setQueryDefaults(['posBootstrapProvider'], { retryDelay: 60_000 });
+    mountCounter(app);
+
+    const panel = (
+      await screen.findByText('Không kết nối được máy chủ. Kiểm tra mạng rồi thử lại.')
+    ).parentElement!;
+    expect(app.queryClient.isFetching({ queryKey: ['posBootstrapProvider'] })).toBe(1);
+    reachable = true;
+    await userEvent.click(within(panel).getByText('Thử lại'));
+    expect(await screen.findByRole('button', { name: /^Cà phê sữa đá/ })).toBeTruthy();
+    expect(server.count('GET /api/pos/bootstrap')).toBe(2);
   });
 });
 

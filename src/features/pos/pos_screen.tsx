@@ -20,7 +20,7 @@ import type { AppContainer } from '../../core/container';
 import { useContainer, useWatch } from '../../core/container_context';
 import { money } from '../../core/format';
 import { textOf } from '../../core/json_read';
-import { AsyncBody, showToast, useMounted, useToast } from '../../core/widgets/common';
+import { AsyncBody, ErrorPanel, showToast, useMounted, useToast } from '../../core/widgets/common';
 import { useWindowHeight, useWindowWidth } from '../../core/widgets/use_window_size';
 import {
   isStale,
@@ -137,7 +137,13 @@ export function PosScreen({ tableId, orderId }: PosScreenProps) {
 
   let body;
   if (data === null) {
-    body = <AsyncBody value={bootstrap} data={() => null} onRetry={() => void actions.reload()} />;
+    // A failed first load is retried for about 38 s: its error and "Thử lại" show meanwhile.
+    body =
+      bootstrap.failureReason !== null ? (
+        <ErrorPanel error={bootstrap.failureReason} onRetry={() => void actions.reload()} />
+      ) : (
+        <AsyncBody value={bootstrap} data={() => null} onRetry={() => void actions.reload()} />
+      );
   } else {
     const tableMap = (
       <TableMap
@@ -623,6 +629,8 @@ function useCounterActions(sources: ActionSources) {
     const net = container.netProvider;
     if (!net.state.online) await net.probe();
     void queryClient.invalidateQueries({ queryKey: zaloDraftsKeyRoot });
+    // A first load waiting between its retries would only go on waiting: start it afresh.
+    await queryClient.cancelQueries({ queryKey: posBootstrapKeyRoot });
     await reloadBootstrap();
   }
 
