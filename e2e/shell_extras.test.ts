@@ -41,14 +41,11 @@ test('a new order gives a signed-in admin one local notification', async ({ page
   });
   await page.clock.install();
   await signIn(page, accounts.admin);
-  // The first poll only learns the latest id; the next one announces what came after it.
+  // The first poll only learns the latest id; the next one announces what came after it. A tick
+  // that comes while the first poll still runs is skipped: wait until its answer is stored.
   await expect
-    .poll(async () =>
-      (await control<{ requests: { path: string }[] }>('/requests')).requests.some(
-        (r) => r.path === '/api/admin/new-orders',
-      ),
-    )
-    .toBe(true);
+    .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.new_order_last_id')))
+    .not.toBeNull();
   await control('/customer-order', { items: [{ product_id: 2, qty: 2 }] });
   await page.clock.fastForward(31_000);
   await expect
