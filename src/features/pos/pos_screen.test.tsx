@@ -397,7 +397,7 @@ describe('PosScreen layouts', () => {
     const nav = screen.getByRole('navigation', { name: 'Màn hình bán hàng' });
     const labels = within(nav)
       .getAllByRole('button')
-      .map((item) => item.textContent);
+      .map((item) => item.textContent?.trim());
     expect(labels).toEqual(kind === 'wide' ? ['Bàn', 'Món', 'Zalo'] : ['Bàn', 'Món', 'Giỏ']);
     const column = document.querySelector<HTMLElement>('.pos-screen__cart');
     expect(column?.style.getPropertyValue('--pos-cart-width') ?? null).toBe(
@@ -441,7 +441,7 @@ describe('PosScreen layouts', () => {
     await userEvent.click(button(/^Cà phê sữa đá/));
     await userEvent.click(button(/^Cà phê sữa đá/));
     expect(document.querySelector('.pos-summary')?.textContent).toBe('2 món50.000đXem giỏ');
-    expect(navButton('Giỏ').getAttribute('aria-label')).toBe('Giỏ (2)');
+    expect(navButton('Giỏ').getAttribute('aria-label')).toBe('Giỏ: 2');
     await userEvent.click(button('Xem giỏ'));
     expect(navButton('Giỏ').getAttribute('aria-current')).toBe('page');
   });

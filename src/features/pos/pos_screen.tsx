@@ -315,9 +315,11 @@ function CounterNav({ kind, shown, destinations, onGo }: CounterNavProps) {
             type="button"
             className={selected ? 'pos-nav__item pos-nav__item--selected' : 'pos-nav__item'}
             aria-current={selected ? 'page' : undefined}
-            aria-label={badge >= 1 ? `${label} (${badge})` : label}
+            aria-label={badge >= 1 ? `${label}: ${badge}` : label}
             onClick={() => onGo(view)}
           >
+            {/* The label comes first in the text, as in the name; the icon is drawn above it. */}
+            <span className="pos-nav__label">{label}</span>{' '}
             <span className="pos-nav__indicator">
               <IonIcon icon={selected ? selectedIcon : icon} aria-hidden="true" />
               {badge >= 1 && (
@@ -326,7 +328,6 @@ function CounterNav({ kind, shown, destinations, onGo }: CounterNavProps) {
                 </span>
               )}
             </span>
-            <span className="pos-nav__label">{label}</span>
           </button>
         );
       })}

@@ -42,6 +42,8 @@ export interface PosSheetControl<T> {
 export interface PosSheetOptions {
   /** The widest a centred dialog gets, in CSS pixels. */
   maxWidth: number;
+  /** The sheet's accessible name: its title. */
+  title: string;
 }
 
 interface SheetEntry {
@@ -49,6 +51,7 @@ interface SheetEntry {
   /** Chosen from the window width when the sheet opens. */
   dialog: boolean;
   maxWidth: number;
+  title: string;
   content: ReactNode;
   locked: boolean;
   /** The sheet was answered or dismissed by its content; the modal is on its way out. */
@@ -94,7 +97,7 @@ function forgetAfterDismiss(id: number): void {
  */
 export function showPosSheet<T>(
   build: (sheet: PosSheetControl<T>) => ReactNode,
-  { maxWidth }: PosSheetOptions,
+  { maxWidth, title }: PosSheetOptions,
 ): Promise<T | null> {
   if (sheets.getState().hosts.length === 0) return Promise.resolve(null);
   return new Promise<T | null>((resolve) => {
@@ -121,6 +124,7 @@ export function showPosSheet<T>(
       id,
       dialog: window.innerWidth >= dialogMinWidth,
       maxWidth,
+      title,
       content: build(control),
       locked: false,
       closing: false,
@@ -175,7 +179,7 @@ export function PosSheetHost() {
 const bottomSheetProps = { breakpoints: [0, 1], initialBreakpoint: 1 };
 
 function SheetModal({ entry }: { entry: SheetEntry }) {
-  const { id, dialog, maxWidth, locked, closing, dismiss } = entry;
+  const { id, dialog, maxWidth, title, locked, closing, dismiss } = entry;
   const [presented, setPresented] = useState(false);
   const scope = useMemo(() => ({ locked, presented, dismiss }), [locked, presented, dismiss]);
   const style = { '--pos-sheet-max-width': `${maxWidth}px` } as CSSProperties;
@@ -185,6 +189,7 @@ function SheetModal({ entry }: { entry: SheetEntry }) {
     <IonModal
       isOpen={!closing}
       className={dialog ? 'pos-sheet pos-sheet--dialog' : 'pos-sheet pos-sheet--bottom'}
+      aria-label={title}
       style={style}
       {...(dialog ? {} : bottomSheetProps)}
       backdropDismiss={!locked}
@@ -375,7 +380,7 @@ export async function confirmPos(
         />
       </>
     ),
-    { maxWidth: 440 },
+    { maxWidth: 440, title },
   );
   return answer === true;
 }
@@ -397,7 +402,7 @@ export function promptPos(
 ): Promise<string | null> {
   return showPosSheet<string>(
     (sheet) => <Prompt sheet={sheet} title={title} initial={initial} hint={hint} number={number} />,
-    { maxWidth: 440 },
+    { maxWidth: 440, title },
   );
 }
 
@@ -456,11 +461,13 @@ export function toggleQuickNote(note: string, chip: string): string {
   return parts.join(', ');
 }
 
+const lineNoteTitle = 'Ghi chú món';
+
 /** Edits a line's note; the new note trimmed (empty clears it), or null when cancelled. */
 export function editLineNote(note: string, productName: string): Promise<string | null> {
   return showPosSheet<string>(
     (sheet) => <LineNote sheet={sheet} note={note} productName={productName} />,
-    { maxWidth: 480 },
+    { maxWidth: 480, title: lineNoteTitle },
   );
 }
 
@@ -475,7 +482,7 @@ function LineNote({ sheet, note, productName }: LineNoteProps) {
   const parts = noteParts(text);
   return (
     <>
-      <SheetTitle title="Ghi chú món" subtitle={productName} />
+      <SheetTitle title={lineNoteTitle} subtitle={productName} />
       <div className="pos-note-chips">
         {quickNotes.map((chip) => {
           const selected = parts.includes(chip);
