@@ -62,7 +62,7 @@ describe('ChangePasswordScreen', () => {
 
     await waitFor(() => expect(window.location.pathname).toBe('/dashboard'));
     expect(await screen.findByText('Đã đổi mật khẩu.', { selector: '.tm-toast' })).toBeTruthy();
-    expect(document.querySelector('.auth-change')).toBeNull();
+    await waitFor(() => expect(document.querySelector('.auth-change')).toBeNull());
     expect(sent.map((request) => request.path)).toEqual(['/api/auth/change-password']);
     expect((app.authProvider.state as SignedIn).user.mustChangePassword).toBe(false);
     expect(app.sessionStoreProvider.token).toBe('new-token');
