@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { AppContainer } from '../../core/container';
 import type { FakeDevice } from '../../core/platform/device';
 import { MemoryPreferences } from '../../core/platform/preferences';
@@ -448,31 +448,46 @@ describe('PosScreen layouts', () => {
 });
 
 describe('PosScreen 15-second refresh', () => {
+  // The timers stay real: faking setInterval would also take jsdom's animation frames (and so
+  // Ionic's rendering) for the rest of the file. The counter's interval is caught instead.
+  function catchIntervals() {
+    const set = vi.spyOn(globalThis, 'setInterval');
+    const clear = vi.spyOn(globalThis, 'clearInterval');
+    onTestFinished(() => {
+      set.mockRestore();
+      clear.mockRestore();
+    });
+    const refresh = () => {
+      const call = set.mock.calls.findIndex(([, ms]) => ms === 15_000);
+      return call < 0 ? null : { tick: set.mock.calls[call][0], id: set.mock.results[call].value };
+    };
+    return { refresh, cleared: () => clear.mock.calls.map(([id]) => id) };
+  }
+
   it.each([
     ['in the foreground', true, 1],
     ['not while the app is in the background', false, 0],
   ])('reloads the Zalo drafts %s', async (_, active, reloads) => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const intervals = catchIntervals();
     const server = stubServer();
     const app = await signedIn();
     (app.device as FakeDevice).lifecycle.active = active;
     await renderCounter(app);
     await waitFor(() => expect(server.count('GET /api/zalo/drafts')).toBe(1));
 
-    act(() => void vi.advanceTimersByTime(15_000));
+    act(() => void intervals.refresh()!.tick());
+    await waitFor(() => expect(server.count('GET /api/zalo/drafts')).toBe(1 + reloads));
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(server.count('GET /api/zalo/drafts')).toBe(1 + reloads);
   });
 
   it('stops its timer when the counter is closed', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    const setSpy = vi.spyOn(globalThis, 'setInterval');
-    const clearSpy = vi.spyOn(globalThis, 'clearInterval');
+    const intervals = catchIntervals();
     stubServer();
     const page = await renderCounter(await signedIn());
-    const started = setSpy.mock.results.filter((_, call) => setSpy.mock.calls[call][1] === 15_000);
-    expect(started).toHaveLength(1);
+    const started = intervals.refresh();
+    expect(started).not.toBeNull();
     page.unmount();
-    expect(clearSpy.mock.calls.map(([id]) => id)).toContain(started[0].value);
+    expect(intervals.cleared()).toContain(started!.id);
   });
 });
