@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { waitForState } from '../test/async';
 import { AppContainer, NotImplementedError } from './container';
 import { FileStore, MemoryStore } from './offline/local_store';
 import { FakeDevice } from './platform/device';
@@ -86,7 +87,7 @@ describe('AppContainer', () => {
     } finally {
       vi.unstubAllGlobals();
     }
-    await vi.waitFor(() => expect(container.authProvider.state.kind).toBe('signedOut'));
+    await waitForState(() => expect(container.authProvider.state.kind).toBe('signedOut'));
     expect(session.token).toBeNull();
   });
 

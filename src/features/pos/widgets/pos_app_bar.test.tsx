@@ -3,6 +3,7 @@ import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { waitForState } from '../../../test/async';
 import type { AppContainer } from '../../../core/container';
 import { MemoryPreferences } from '../../../core/platform/preferences';
 import { MemorySecureStore } from '../../../core/platform/secure_store';
@@ -124,7 +125,7 @@ describe('PosAppBar actions by role and width', () => {
   it('signs out at once', async () => {
     const { app } = await renderBar();
     await userEvent.click(screen.getByRole('button', { name: 'Đăng xuất' }));
-    await vi.waitFor(() => expect(app.authProvider.state).toBeInstanceOf(SignedOut));
+    await waitForState(() => expect(app.authProvider.state).toBeInstanceOf(SignedOut));
   });
 
   it('names the account button with the initials it shows', async () => {
