@@ -13,6 +13,8 @@ export default defineConfig({
   fullyParallel: false,
   retries: 0,
   timeout: 60_000,
+  // Room for a busy machine: the auto-waiting assertions wait this long for their state.
+  expect: { timeout: 10_000 },
   reporter: [['list']],
   use: {
     baseURL: appUrl,

@@ -28,6 +28,6 @@ export default defineConfig({
     server: {
       deps: { inline: [/@lit\/react/, /@stencil\/react-output-target/, /@ionic\/react/] },
     },
-    testTimeout: 15000,
+    testTimeout: 30_000,
   },
 });

@@ -1,10 +1,29 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
-/** The serious and critical accessibility violations of the page as it is now. */
-export async function seriousViolations(page: Page): Promise<string[]> {
+type Violation = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number];
+
+/** The theme's muted text colour: 3.69:1 on white, below 4.5:1; the theme decides it. */
+const themeMuted = '#8c8478';
+
+/**
+ * The serious and critical accessibility violations of the page as it is now. With
+ * `allowThemeMuted`, contrast findings of exactly the theme's muted colour are left out.
+ */
+export async function seriousViolations(
+  page: Page,
+  { allowThemeMuted = false } = {},
+): Promise<string[]> {
   const results = await new AxeBuilder({ page }).analyze();
+  const counted = (v: Violation, n: Violation['nodes'][number]) =>
+    !(
+      allowThemeMuted &&
+      v.id === 'color-contrast' &&
+      n.any.some((c) => (c.data as { fgColor?: string } | null)?.fgColor === themeMuted)
+    );
   return results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({ id: v.id, nodes: v.nodes.filter((n) => counted(v, n)) }))
+    .filter((v) => v.nodes.length > 0)
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }

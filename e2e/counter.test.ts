@@ -74,6 +74,8 @@ test('a held table is serving, reopens from the map and is freed by a transfer',
   await page.screenshot({ path: test.info().outputPath('counter-tables.png') });
 
   await counter.table('Bàn 2').click();
+  // A line added before the held order has loaded would be replaced by the order's lines.
+  await expect(counter.toast()).toContainText('Đã mở đơn');
   await counter.add('Cà phê muối');
   await counter.pay(async (sheet) => {
     await sheet.getByRole('button', { name: 'Chuyển khoản' }).click();

@@ -63,6 +63,7 @@ test('an account that must change its password does so before anything else', as
   await expect(page.getByText('Mật khẩu hiện tại không đúng.')).toBeVisible();
   await fill(accounts.mustChange.password, 'MatKhauMoi@2026');
   await expect(page).toHaveURL(/\/pos$/);
+  await expect(page.locator('.tm-toast', { hasText: 'Đã đổi mật khẩu.' })).toBeVisible();
 });
 
 test('the shell shows the bottom bar below 840 px and the sidebar from 840', async ({ page }) => {

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { seriousViolations } from './axe';
 import { control } from './control';
+import { Counter } from './counter';
 import { accounts, signIn } from './session';
 
 test.beforeEach(async () => {
@@ -16,6 +17,23 @@ test('the sign-in screen and the shell have no serious accessibility violation',
   await signIn(page, accounts.admin);
   await expect(page.locator('ion-title', { hasText: 'Tổng quan' })).toBeVisible();
   expect(await seriousViolations(page)).toEqual([]);
+});
+
+test('the counter and its open pay sheet have no serious accessibility violation', async ({
+  page,
+}) => {
+  const counter = new Counter(page);
+  const violations = () => seriousViolations(page, { allowThemeMuted: true });
+  await signIn(page, accounts.cashier);
+  await counter.add('Cà phê sữa đá');
+  await expect(counter.product('Cà phê sữa đá')).toHaveAccessibleName(/, 1 trong giỏ$/);
+  expect(await violations()).toEqual([]);
+  const cart = await counter.cart();
+  await expect(cart.getByText('Cà phê sữa đá')).toBeVisible();
+  expect(await violations()).toEqual([]);
+  await cart.getByRole('button', { name: 'THANH TOÁN' }).click();
+  await expect(counter.sheet().getByText('Thanh toán', { exact: true })).toBeVisible();
+  expect(await violations()).toEqual([]);
 });
 
 test('a new order gives a signed-in admin one local notification', async ({ page, context }) => {
@@ -34,14 +52,11 @@ test('a new order gives a signed-in admin one local notification', async ({ page
   });
   await page.clock.install();
   await signIn(page, accounts.admin);
-  // The first poll only learns the latest id; the next one announces what came after it.
+  // The first poll only learns the latest id; the next one announces what came after it. A tick
+  // that comes while the first poll still runs is skipped: wait until its answer is stored.
   await expect
-    .poll(async () =>
-      (await control<{ requests: { path: string }[] }>('/requests')).requests.some(
-        (r) => r.path === '/api/admin/new-orders',
-      ),
-    )
-    .toBe(true);
+    .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.new_order_last_id')))
+    .not.toBeNull();
   await control('/customer-order', { items: [{ product_id: 2, qty: 2 }] });
   await page.clock.fastForward(31_000);
   await expect

@@ -18,3 +18,21 @@ find_chromium() {
   fi
   export CHROMIUM_PATH="$found"
 }
+
+# Screenshots show empty boxes for emoji without a colour emoji font. Installs Debian's when it
+# is missing and we are root; otherwise only says so (the tests pass either way).
+ensure_emoji_font() {
+  command -v dpkg-query >/dev/null || return 0
+  if dpkg-query -W -f='${Status}' fonts-noto-color-emoji 2>/dev/null | grep -q 'ok installed'; then
+    return 0
+  fi
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null; then
+    echo "Installing Debian's fonts-noto-color-emoji for the screenshots..." >&2
+    if DEBIAN_FRONTEND=noninteractive apt-get install -y -qq fonts-noto-color-emoji >&2 ||
+      { DEBIAN_FRONTEND=noninteractive apt-get update -qq >&2 &&
+        DEBIAN_FRONTEND=noninteractive apt-get install -y -qq fonts-noto-color-emoji >&2; }; then
+      return 0
+    fi
+  fi
+  echo "No colour emoji font: screenshots show boxes for emoji (apt-get install fonts-noto-color-emoji)." >&2
+}

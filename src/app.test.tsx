@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { waitForState } from './test/async';
 import { TillmoraApp } from './app';
 import { AppContainer } from './core/container';
 import { ContainerScope } from './core/container_context';
@@ -41,8 +42,8 @@ describe('TillmoraApp', () => {
   it('refreshes a signed-in user from the server at start', async () => {
     const { container, requests } = await start(true);
     expect(await screen.findByText('Bán hàng POS')).toBeTruthy();
-    await vi.waitFor(() => expect(requests).toContain('/api/auth/me'));
-    await vi.waitFor(() =>
+    await waitForState(() => expect(requests).toContain('/api/auth/me'));
+    await waitForState(() =>
       expect(container.currentUserProvider.getState()?.fullName).toBe('An mới'),
     );
     expect(document.title).toBe('Varnelo Kip');
@@ -53,7 +54,7 @@ describe('TillmoraApp', () => {
     const { container, device, requests, sync, view } = await start(false);
     const storeProgress = vi.spyOn(container.outbox, 'storeProgress');
     device.lifecycle.resume();
-    await vi.waitFor(() => expect(requests).toEqual(['/health']));
+    await waitForState(() => expect(requests).toEqual(['/health']));
     expect(sync).toHaveBeenCalledTimes(1);
     device.lifecycle.pause();
     expect(storeProgress).toHaveBeenCalledTimes(1);

@@ -1,5 +1,6 @@
 import { QueryObserver } from '@tanstack/react-query';
 import { describe, expect, it, vi } from 'vitest';
+import { waitForState } from '../test/async';
 import { loadSeed } from '../../devserver/seed';
 import { setupDemoServer } from '../test/demo_server';
 import { AppContainer, keptProvider, NotImplementedError } from './container';
@@ -88,7 +89,7 @@ describe('AppContainer', () => {
     } finally {
       vi.unstubAllGlobals();
     }
-    await vi.waitFor(() => expect(container.authProvider.state.kind).toBe('signedOut'));
+    await waitForState(() => expect(container.authProvider.state.kind).toBe('signedOut'));
     expect(session.token).toBeNull();
   });
 

@@ -1,6 +1,7 @@
 import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
 import { describe, expect, it, vi } from 'vitest';
+import { waitForState } from '../../test/async';
 import { setupDemoServer } from '../../test/demo_server';
 import { MemoryStore } from '../offline/local_store';
 import { ResponseCache } from '../offline/response_cache';
@@ -203,7 +204,7 @@ describe('ApiClient and the response cache', () => {
     const { api } = client({ cache, hooks });
     await server.control('/faults', { status: 200, body: { fresh: 1 }, times: 1 });
     await api.get('/orders', { query: { page: 1 } });
-    await vi.waitFor(async () => expect(await cache.count()).toBe(1));
+    await waitForState(async () => expect(await cache.count()).toBe(1));
     await server.control('/requests', { clear: true });
     return api;
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { waitForState } from '../../test/async';
 import { FileSystemError, MemoryDirectory } from '../platform/file_system';
 import { sha256Hex } from '../platform/crypto';
 import { ImageStore } from './image_store';
@@ -40,7 +41,7 @@ describe('ImageStore', () => {
     const store = new ImageStore(new MemoryDirectory(), download);
     const first = store.file(address);
     const second = store.file(address);
-    await vi.waitFor(() => expect(download).toHaveBeenCalled());
+    await waitForState(() => expect(download).toHaveBeenCalled());
     finish(picture);
     expect(await Promise.all([first, second])).toEqual([path, path]);
     expect(download).toHaveBeenCalledOnce();

@@ -40,7 +40,8 @@ function shown(): HTMLElement {
 
 function expectLetterTile(): void {
   expect(shown().tagName).toBe('DIV');
-  expect(shown().textContent).toBe('B');
+  expect(shown().dataset.initial).toBe('B');
+  expect(shown().textContent).toBe('');
 }
 
 function storedFile(address: string): string {

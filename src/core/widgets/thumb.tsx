@@ -96,9 +96,8 @@ export function Thumb({ imageUrl, name, size }: ThumbProps) {
         style={{ ...box, fontSize: 0.38 * size }}
         role="img"
         aria-label={label}
-      >
-        <span aria-hidden="true">{initial(name)}</span>
-      </div>
+        data-initial={initial(name)}
+      />
     );
   }
   const src = view.kind === 'picture' ? view.src : null;

@@ -110,6 +110,16 @@ describe('runWithToast', () => {
     });
     expect(shownToasts()).toEqual([]);
   });
+
+  it.each([
+    ['a success', async () => undefined, ['Đã đổi mật khẩu.']],
+    ['a failure', () => Promise.reject(new Error('x')), []],
+  ])('toasts %s that may close its screen only when it succeeded', async (_c, action, toasts) => {
+    render(<ToastHost />);
+    const options = { success: 'Đã đổi mật khẩu.', successMayLeave: true, mounted: () => false };
+    await act(async () => void (await runWithToast(action, options)));
+    expect(shownToasts()).toEqual(toasts);
+  });
 });
 
 describe('useToast', () => {

@@ -20,6 +20,11 @@ export interface RunWithToastOptions {
   success?: string;
   /** Whether the calling screen is still shown; no toast follows the await when it is not. */
   mounted?: () => boolean;
+  /**
+   * The action's success may itself close the calling screen (a redirect): the success toast
+   * is then shown on the next page all the same.
+   */
+  successMayLeave?: boolean;
   /** Display time of the success toast. */
   duration?: number;
   /** Display time of the error toast. */
@@ -55,7 +60,13 @@ export async function runWithToast(
   action: () => Promise<unknown>,
   options: RunWithToastOptions = {},
 ): Promise<boolean> {
-  const { success, mounted = () => true, duration, errorDuration } = options;
+  const {
+    success,
+    mounted = () => true,
+    successMayLeave = false,
+    duration,
+    errorDuration,
+  } = options;
   try {
     await action();
   } catch (error) {
@@ -63,7 +74,7 @@ export async function runWithToast(
       showToast(toApiException(error).message, { error: true, duration: errorDuration });
     return false;
   }
-  if (success && mounted()) showToast(success, { duration });
+  if (success && (successMayLeave || mounted())) showToast(success, { duration });
   return true;
 }
 

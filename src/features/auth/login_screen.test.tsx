@@ -79,9 +79,12 @@ describe('LoginScreen form', () => {
       path: '/api/auth/login',
       body: { username: 'admin', password: '   ' },
     });
-    expect(button.hasAttribute('disabled')).toBe(true);
-    expect(button.textContent).toBe('');
-    expect(button.querySelector('ion-spinner')).not.toBeNull();
+    // The request leaves before React draws the busy state, and Ionic reflects `disabled` later.
+    await waitFor(() => {
+      expect(button.querySelector('ion-spinner')).not.toBeNull();
+      expect(button.textContent).toBe('');
+      expect(button.hasAttribute('disabled')).toBe(true);
+    });
 
     answer(Response.json(signedInAnswer));
     await waitFor(() => expect(page.app.authProvider.state).toBeInstanceOf(SignedIn));

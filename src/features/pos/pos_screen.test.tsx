@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { AppContainer } from '../../core/container';
 import type { FakeDevice } from '../../core/platform/device';
 import { MemoryPreferences } from '../../core/platform/preferences';
@@ -102,8 +102,8 @@ interface Start {
   orderId?: number | null;
 }
 
-async function renderCounter(app: AppContainer, { tableId = null, orderId = null }: Start = {}) {
-  const page = renderWithApp(
+function mountCounter(app: AppContainer, { tableId = null, orderId = null }: Start = {}) {
+  return renderWithApp(
     <MemoryRouter initialEntries={['/pos']} future={routerFuture}>
       <Routes>
         <Route path="/pos" element={<PosScreen tableId={tableId} orderId={orderId} />} />
@@ -111,6 +111,10 @@ async function renderCounter(app: AppContainer, { tableId = null, orderId = null
     </MemoryRouter>,
     { container: app },
   );
+}
+
+async function renderCounter(app: AppContainer, start: Start = {}) {
+  const page = mountCounter(app, start);
   await screen.findByRole('button', { name: /^Cà phê sữa đá/ });
   return page;
 }
@@ -140,6 +144,30 @@ describe('PosScreen data', () => {
       .map((tile) => tile.querySelector('.pos-table__title')?.textContent);
     expect(tiles).toEqual(['Bàn 1', 'Bàn 3']);
     expect(screen.getByRole('button', { name: /^Mang đi/, pressed: true })).toBeTruthy();
+  });
+});
+
+describe('PosScreen first load', () => {
+  it('shows a failure with "Thử lại" while the load is retried, and retries at once', async () => {
+    let reachable = false;
+    const server = stubServer({
+      'GET /api/pos/bootstrap': () =>
+        reachable ? Response.json(bootstrap) : Promise.reject(new TypeError('Failed to fetch')),
+      'GET /health': () => Response.json({ ok: true }),
+    });
+    const app = await signedIn();
+    // Retries a minute apart: within the test only "Thử lại" loads again.
+    app.queryClient.setQueryDefaults(['posBootstrapProvider'], { retryDelay: 60_000 });
+    mountCounter(app);
+
+    const panel = (
+      await screen.findByText('Không kết nối được máy chủ. Kiểm tra mạng rồi thử lại.')
+    ).parentElement!;
+    expect(app.queryClient.isFetching({ queryKey: ['posBootstrapProvider'] })).toBe(1);
+    reachable = true;
+    await userEvent.click(within(panel).getByText('Thử lại'));
+    expect(await screen.findByRole('button', { name: /^Cà phê sữa đá/ })).toBeTruthy();
+    expect(server.count('GET /api/pos/bootstrap')).toBe(2);
   });
 });
 
@@ -370,7 +398,7 @@ describe('PosScreen layouts', () => {
     const nav = screen.getByRole('navigation', { name: 'Màn hình bán hàng' });
     const labels = within(nav)
       .getAllByRole('button')
-      .map((item) => item.textContent);
+      .map((item) => item.textContent?.trim());
     expect(labels).toEqual(kind === 'wide' ? ['Bàn', 'Món', 'Zalo'] : ['Bàn', 'Món', 'Giỏ']);
     const column = document.querySelector<HTMLElement>('.pos-screen__cart');
     expect(column?.style.getPropertyValue('--pos-cart-width') ?? null).toBe(
@@ -414,7 +442,7 @@ describe('PosScreen layouts', () => {
     await userEvent.click(button(/^Cà phê sữa đá/));
     await userEvent.click(button(/^Cà phê sữa đá/));
     expect(document.querySelector('.pos-summary')?.textContent).toBe('2 món50.000đXem giỏ');
-    expect(navButton('Giỏ').getAttribute('aria-label')).toBe('Giỏ (2)');
+    expect(navButton('Giỏ').getAttribute('aria-label')).toBe('Giỏ: 2');
     await userEvent.click(button('Xem giỏ'));
     expect(navButton('Giỏ').getAttribute('aria-current')).toBe('page');
   });
@@ -698,31 +726,46 @@ describe('PosScreen with a sale paid offline', () => {
 
 // Faked interval timers leave Ionic unable to present a modal afterwards: keep these last.
 describe('PosScreen 15-second refresh', () => {
+  // The timers stay real: faking setInterval would also take jsdom's animation frames (and so
+  // Ionic's rendering) for the rest of the file. The counter's interval is caught instead.
+  function catchIntervals() {
+    const set = vi.spyOn(globalThis, 'setInterval');
+    const clear = vi.spyOn(globalThis, 'clearInterval');
+    onTestFinished(() => {
+      set.mockRestore();
+      clear.mockRestore();
+    });
+    const refresh = () => {
+      const call = set.mock.calls.findIndex(([, ms]) => ms === 15_000);
+      return call < 0 ? null : { tick: set.mock.calls[call][0], id: set.mock.results[call].value };
+    };
+    return { refresh, cleared: () => clear.mock.calls.map(([id]) => id) };
+  }
+
   it.each([
     ['in the foreground', true, 1],
     ['not while the app is in the background', false, 0],
   ])('reloads the Zalo drafts %s', async (_, active, reloads) => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const intervals = catchIntervals();
     const server = stubServer();
     const app = await signedIn();
     (app.device as FakeDevice).lifecycle.active = active;
     await renderCounter(app);
     await waitFor(() => expect(server.count('GET /api/zalo/drafts')).toBe(1));
 
-    act(() => void vi.advanceTimersByTime(15_000));
+    act(() => void intervals.refresh()!.tick());
+    await waitFor(() => expect(server.count('GET /api/zalo/drafts')).toBe(1 + reloads));
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(server.count('GET /api/zalo/drafts')).toBe(1 + reloads);
   });
 
   it('stops its timer when the counter is closed', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    const setSpy = vi.spyOn(globalThis, 'setInterval');
-    const clearSpy = vi.spyOn(globalThis, 'clearInterval');
+    const intervals = catchIntervals();
     stubServer();
     const page = await renderCounter(await signedIn());
-    const started = setSpy.mock.results.filter((_, call) => setSpy.mock.calls[call][1] === 15_000);
-    expect(started).toHaveLength(1);
+    const started = intervals.refresh();
+    expect(started).not.toBeNull();
     page.unmount();
-    expect(clearSpy.mock.calls.map(([id]) => id)).toContain(started[0].value);
+    expect(intervals.cleared()).toContain(started!.id);
   });
 });

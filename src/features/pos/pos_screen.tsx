@@ -29,6 +29,7 @@ import { money } from '../../core/format';
 import { textOf } from '../../core/json_read';
 import {
   AsyncBody,
+  ErrorPanel,
   LoadingSpinner,
   showToast,
   useMounted,
@@ -154,14 +155,18 @@ export function PosScreen({ tableId, orderId }: PosScreenProps) {
 
   let body;
   if (data === null) {
+    // A failed first load is retried for about 38 s: its error and "Thử lại" show meanwhile.
     // Loaded data still being drawn keeps the spinner.
-    body = (
-      <AsyncBody
-        value={bootstrap}
-        data={() => <LoadingSpinner />}
-        onRetry={() => void actions.reload()}
-      />
-    );
+    body =
+      bootstrap.failureReason !== null ? (
+        <ErrorPanel error={bootstrap.failureReason} onRetry={() => void actions.reload()} />
+      ) : (
+        <AsyncBody
+          value={bootstrap}
+          data={() => <LoadingSpinner />}
+          onRetry={() => void actions.reload()}
+        />
+      );
   } else {
     const tableMap = (
       <TableMap
@@ -331,9 +336,11 @@ function CounterNav({ kind, shown, destinations, onGo }: CounterNavProps) {
             type="button"
             className={selected ? 'pos-nav__item pos-nav__item--selected' : 'pos-nav__item'}
             aria-current={selected ? 'page' : undefined}
-            aria-label={badge >= 1 ? `${label} (${badge})` : label}
+            aria-label={badge >= 1 ? `${label}: ${badge}` : label}
             onClick={() => onGo(view)}
           >
+            {/* The label comes first in the text, as in the name; the icon is drawn above it. */}
+            <span className="pos-nav__label">{label}</span>{' '}
             <span className="pos-nav__indicator">
               <IonIcon icon={selected ? selectedIcon : icon} aria-hidden="true" />
               {badge >= 1 && (
@@ -342,7 +349,6 @@ function CounterNav({ kind, shown, destinations, onGo }: CounterNavProps) {
                 </span>
               )}
             </span>
-            <span className="pos-nav__label">{label}</span>
           </button>
         );
       })}
@@ -660,6 +666,8 @@ function useCounterActions(sources: ActionSources) {
     const net = container.netProvider;
     if (!net.state.online) await net.probe();
     void queryClient.invalidateQueries({ queryKey: zaloDraftsKeyRoot });
+    // A first load waiting between its retries would only go on waiting: start it afresh.
+    await queryClient.cancelQueries({ queryKey: posBootstrapKeyRoot });
     await reloadBootstrap();
   }
 

@@ -134,7 +134,7 @@ describe('PasswordCard change', () => {
       expect(await card.values()).toEqual({ current: '', next: '', repeat: '' }),
     );
     expect(card.button.textContent).toBe('Đổi mật khẩu');
-    expect(card.button.hasAttribute('disabled')).toBe(false);
+    await waitFor(() => expect(card.button.hasAttribute('disabled')).toBe(false));
   });
 
   it.each([

@@ -93,7 +93,8 @@ export function PasswordCard() {
         const token = typeof answer.token === 'string' ? answer.token : null;
         await container.authProvider.passwordChanged(token);
       },
-      { success: 'Đã đổi mật khẩu.' },
+      // On the forced change the success redirects away from this card.
+      { success: 'Đã đổi mật khẩu.', successMayLeave: true },
     );
     if (!mounted()) return;
     setBusy(false);

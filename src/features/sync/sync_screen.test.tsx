@@ -229,7 +229,8 @@ describe('SyncScreen discard', () => {
     const { app, dialog } = await askToDiscard();
     await userEvent.click(within(dialog).getByText('Xóa'));
     await waitFor(() => expect(tiles()).toHaveLength(0));
-    expect(await storedItems(app)).toEqual([]);
+    // The list changes first; the file is written after it.
+    await waitFor(async () => expect(await storedItems(app)).toEqual([]));
   });
 });
 

@@ -79,7 +79,7 @@ describe('an empty new cart', () => {
       false,
     ]);
     expect(enabled(/THANH TOÁN/)).toBe(false);
-    expect(button('Giảm giá').textContent).toBe('0đ');
+    expect(button('Giảm giá 0đ').textContent).toBe('0đ');
     expect(within(tablePicker()).getByText('Khách mang đi · chạm để chọn bàn')).toBeTruthy();
     expect(screen.getByText('Chưa có món nào')).toBeTruthy();
   });
@@ -150,7 +150,7 @@ describe('order actions', () => {
       [button('Giữ đơn'), 'onHold'],
       [button('Xóa giỏ'), 'onClear'],
       [button(/đơn Zalo đang chờ xác nhận/), 'onZalo'],
-      [button('Giảm giá'), 'onDiscount'],
+      [button(/^Giảm giá/), 'onDiscount'],
       [button(/THANH TOÁN/), 'onPay'],
     ];
     for (const [element, name] of taps) {
@@ -346,7 +346,7 @@ describe('totals', () => {
   it('caps the discount at the subtotal', () => {
     renderPanel({ cart: new CartState({ lines: [coffee(1)], discount: 50000 }) });
     expect(screen.getByText('Tạm tính').parentElement!.textContent).toContain('25.000đ');
-    expect(button('Giảm giá').textContent).toBe('−25.000đ');
+    expect(button('Giảm giá −25.000đ').textContent).toBe('−25.000đ');
     expect(grandTotal()).toBe('TỔNG THANH TOÁN0đ');
   });
 

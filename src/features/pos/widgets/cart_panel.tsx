@@ -378,6 +378,7 @@ interface TotalsProps {
 /** Subtotal, discount, the VAT contained in the total, the total and the pay button. */
 function Totals({ data, cart, compact, onDiscount, onPay }: TotalsProps) {
   const discount = cart.discountApplied;
+  const discountText = discount > 0 ? `−${money(discount)}` : '0đ';
   const total = money(cart.total);
   return (
     <footer className={compact ? 'pos-totals pos-totals--compact' : 'pos-totals'}>
@@ -390,11 +391,11 @@ function Totals({ data, cart, compact, onDiscount, onPay }: TotalsProps) {
         <button
           type="button"
           className="pos-totals__discount"
-          aria-label="Giảm giá"
+          aria-label={`Giảm giá ${discountText}`}
           disabled={onDiscount === undefined}
           onClick={onDiscount}
         >
-          {discount > 0 ? `−${money(discount)}` : '0đ'}
+          {discountText}
         </button>
       </div>
       {data.vatRate > 0 && (

@@ -39,6 +39,8 @@ const amountMaxDigits = 12;
 
 const digitsOf = (value: number): string => String(Math.round(value));
 
+const payTitle = 'Thanh toán';
+
 export interface PaySheetProps {
   /** The line under the title: what is being paid. */
   label: string;
@@ -132,7 +134,7 @@ export function PaySheet({
 
   return (
     <>
-      <SheetTitle title="Thanh toán" subtitle={label} />
+      <SheetTitle title={payTitle} subtitle={label} />
       <output className="pay-sheet__due" aria-label="Cần thanh toán">
         {money(due)}
       </output>
@@ -269,7 +271,7 @@ export async function showPaySheet(
         onBusyChange={sheet.setLocked}
       />
     ),
-    { maxWidth: 560 },
+    { maxWidth: 560, label: payTitle },
   );
   if (outcome !== null || attempts.last === null) return outcome;
   try {

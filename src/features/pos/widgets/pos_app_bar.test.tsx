@@ -3,6 +3,7 @@ import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { waitForState } from '../../../test/async';
 import type { AppContainer } from '../../../core/container';
 import { MemoryPreferences } from '../../../core/platform/preferences';
 import { MemorySecureStore } from '../../../core/platform/secure_store';
@@ -54,10 +55,10 @@ async function renderBar(props: Partial<PosAppBarProps> = {}) {
   return { app, bar };
 }
 
-const button = (name: string) => screen.queryByRole('button', { name });
+const button = (name: string | RegExp) => screen.queryByRole('button', { name });
 
 async function openAccountMenu(): Promise<string[]> {
-  await userEvent.click(screen.getByRole('button', { name: 'Tài khoản' }));
+  await userEvent.click(screen.getByRole('button', { name: /^Tài khoản/ }));
   const menu = await screen.findByRole('menu');
   return within(menu)
     .getAllByRole('menuitem')
@@ -81,7 +82,7 @@ describe('PosAppBar actions by role and width', () => {
     await renderBar({ user, roomy: true });
     for (const name of shown) expect(button(name)).not.toBeNull();
     for (const name of hidden) expect(button(name)).toBeNull();
-    expect(button('Tài khoản')).toBeNull();
+    expect(button(/^Tài khoản/)).toBeNull();
   });
 
   it.each([
@@ -124,12 +125,17 @@ describe('PosAppBar actions by role and width', () => {
   it('signs out at once', async () => {
     const { app } = await renderBar();
     await userEvent.click(screen.getByRole('button', { name: 'Đăng xuất' }));
-    await vi.waitFor(() => expect(app.authProvider.state).toBeInstanceOf(SignedOut));
+    await waitForState(() => expect(app.authProvider.state).toBeInstanceOf(SignedOut));
+  });
+
+  it('names the account button with the initials it shows', async () => {
+    await renderBar({ user: users.cashier, roomy: false });
+    expect(button('Tài khoản TL')?.textContent).toBe('TL');
   });
 
   it('shows the Zalo button with its draft count only when asked to', async () => {
     const { bar } = await renderBar({ showZalo: true, draftCount: 2 });
-    await userEvent.click(screen.getByRole('button', { name: 'Đơn Zalo · Zalo OA Quán (2)' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Đơn Zalo · Zalo OA Quán: 2' }));
     expect(bar.onZalo).toHaveBeenCalledTimes(1);
   });
 });
@@ -137,7 +143,7 @@ describe('PosAppBar actions by role and width', () => {
 describe('PosAppBar sync badge', () => {
   it.each([
     [0, 'Đồng bộ ngoại tuyến', null],
-    [3, 'Đồng bộ ngoại tuyến (3)', '3'],
+    [3, 'Đồng bộ ngoại tuyến: 3', '3'],
   ])('with %i queued writes', async (pendingCount, name, badge) => {
     await renderBar({ pendingCount, roomy: true });
     const sync = screen.getByRole('button', { name });

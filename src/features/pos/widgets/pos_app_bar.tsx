@@ -201,7 +201,7 @@ function BarIconButton({ icon, label, onClick, count = 0, children }: BarIconBut
     <button
       type="button"
       className="pos-app-bar__icon-button"
-      aria-label={count >= 1 ? `${label} (${count})` : label}
+      aria-label={count >= 1 ? `${label}: ${count}` : label}
       title={label}
       onClick={onClick}
     >
@@ -285,7 +285,7 @@ function AccountMenu({ name, role, admin, pendingCount, onReload, exits }: Accou
       <button
         type="button"
         className="pos-app-bar__icon-button pos-app-bar__avatar-button"
-        aria-label="Tài khoản"
+        aria-label={`Tài khoản ${userInitials(name)}`}
         title="Tài khoản"
         aria-haspopup="menu"
         onClick={(event) => setOpener(event.nativeEvent)}

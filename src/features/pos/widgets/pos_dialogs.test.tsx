@@ -78,18 +78,22 @@ describe('showPosSheet', () => {
     expect(modal.initialBreakpoint).toBe(dialog ? undefined : 1);
   });
 
-  it.each<[string, () => Promise<unknown>, string]>([
-    ['a confirmation', () => confirmPos('Hỏi', 'Chắc chưa?', 'Đồng ý'), '440px'],
-    ['a prompt', () => promptPos('Ghi chú cho đơn', '', 'Ví dụ'), '440px'],
-    ['a line note', () => editLineNote('', 'Bạc xỉu'), '480px'],
-  ])('caps %s at its width', async (_name, open, maxWidth) => {
+  it.each<[string, () => Promise<unknown>, string, string]>([
+    ['a confirmation', () => confirmPos('Hỏi', 'Chắc chưa?', 'Đồng ý'), '440px', 'Hỏi'],
+    ['a prompt', () => promptPos('Ghi chú cho đơn', '', 'Ví dụ'), '440px', 'Ghi chú cho đơn'],
+    ['a line note', () => editLineNote('', 'Bạc xỉu'), '480px', 'Ghi chú món'],
+  ])('caps %s at its width and names it by its title', async (_name, open, maxWidth, title) => {
     setWindowWidth(1200);
     await openWithHost(open);
     expect(openModal().style.getPropertyValue('--pos-sheet-max-width')).toBe(maxWidth);
+    const dialog = openModal().shadowRoot?.querySelector('[role="dialog"]');
+    expect(dialog?.getAttribute('aria-label')).toBe(title);
   });
 
   it('answers null at once when no host is mounted', async () => {
-    await expect(showPosSheet<string>(() => 'nội dung', { maxWidth: 440 })).resolves.toBeNull();
+    await expect(
+      showPosSheet<string>(() => 'nội dung', { maxWidth: 440, label: 'Thử' }),
+    ).resolves.toBeNull();
   });
 
   it('answers null when the host goes away with the sheet open', async () => {

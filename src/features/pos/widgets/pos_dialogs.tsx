@@ -414,7 +414,7 @@ export function promptPos(
 ): Promise<string | null> {
   return showPosSheet<string>(
     (sheet) => <Prompt sheet={sheet} title={title} initial={initial} hint={hint} number={number} />,
-    { maxWidth: 440 },
+    { maxWidth: 440, label: title },
   );
 }
 
@@ -473,11 +473,13 @@ export function toggleQuickNote(note: string, chip: string): string {
   return parts.join(', ');
 }
 
+const lineNoteTitle = 'Ghi chú món';
+
 /** Edits a line's note; the new note trimmed (empty clears it), or null when cancelled. */
 export function editLineNote(note: string, productName: string): Promise<string | null> {
   return showPosSheet<string>(
     (sheet) => <LineNote sheet={sheet} note={note} productName={productName} />,
-    { maxWidth: 480 },
+    { maxWidth: 480, label: lineNoteTitle },
   );
 }
 
@@ -492,7 +494,7 @@ function LineNote({ sheet, note, productName }: LineNoteProps) {
   const parts = noteParts(text);
   return (
     <>
-      <SheetTitle title="Ghi chú món" subtitle={productName} />
+      <SheetTitle title={lineNoteTitle} subtitle={productName} />
       <div className="pos-note-chips">
         {quickNotes.map((chip) => {
           const selected = parts.includes(chip);

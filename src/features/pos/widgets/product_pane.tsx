@@ -336,8 +336,9 @@ export const ProductCard = memo(function ProductCard({
           </span>
         )}
       </span>
-      <span className="pos-product__name">{product.name}</span>
-      <span className="pos-product__price">{money(product.price)}</span>
+      {/* Spaces keep the texts' words apart when read out; a flex column does not draw them. */}
+      <span className="pos-product__name">{product.name}</span>{' '}
+      <span className="pos-product__price">{money(product.price)}</span>{' '}
       {inCart && <span className="pos-product__badge">{cartQty}</span>}
     </button>
   );
