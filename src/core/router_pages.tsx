@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { ChangePasswordScreen } from '../features/auth/change_password_screen';
 import { LoginScreen } from '../features/auth/login_screen';
 import { InventoryScreen } from '../features/inventory/inventory_screen';
@@ -6,7 +6,12 @@ import { OrdersScreen } from '../features/orders/orders_screen';
 import { PosScreen } from '../features/pos/pos_screen';
 import { SyncScreen } from '../features/sync/sync_screen';
 import { queryNumber } from './router_rules';
+import { LoadingSpinner } from './widgets/async_body';
 import { PlaceholderScreen } from './widgets/placeholder_screen';
+
+const MenuScreen = lazy(() =>
+  import('../features/menu/menu_screen').then((module) => ({ default: module.MenuScreen })),
+);
 
 /** The pages the router builds, by route. Features replace their placeholders as they arrive. */
 export interface RootPageArgs {
@@ -38,7 +43,14 @@ export const rootPages: readonly { path: string; page: (args: RootPageArgs) => R
     ),
   },
   { path: '/tables', page: () => <PlaceholderScreen title="Bàn" /> },
-  { path: '/menu', page: () => <PlaceholderScreen title="Thực đơn" /> },
+  {
+    path: '/menu',
+    page: () => (
+      <Suspense fallback={<LoadingSpinner />}>
+        <MenuScreen />
+      </Suspense>
+    ),
+  },
   { path: '/customers', page: () => <PlaceholderScreen title="Khách hàng" /> },
   { path: '/customers/:id', page: () => <PlaceholderScreen title="Khách hàng" /> },
   { path: '/settings', page: () => <PlaceholderScreen title="Cài đặt" /> },

@@ -179,12 +179,13 @@ export interface FormInputProps {
   value: string;
   onChange: (text: string) => void;
   /** Input stops at this many characters; no counter is shown. */
-  maxLength: number;
+  maxLength?: number;
   /** Applied to the whole new value (typed or pasted); what it drops never shows. */
   filter?: (text: string) => string;
   inputMode?: 'text' | 'numeric' | 'decimal';
-  /** Lines of a multi-line field; one line when not given. */
+  /** Lines of a multi-line field, which grows up to `maxRows` lines; one line when not given. */
   rows?: number;
+  maxRows?: number;
   placeholder?: string;
   disabled?: boolean;
   readOnly?: boolean;
@@ -220,6 +221,7 @@ export function FormInput({
   filter,
   inputMode = 'text',
   rows,
+  maxRows = rows,
   placeholder,
   disabled = false,
   readOnly = false,
@@ -245,6 +247,7 @@ export function FormInput({
         {...labelled}
         className={className}
         fill="outline"
+        style={{ '--kit-max-rows': maxRows } as CSSProperties}
         value={value}
         rows={rows}
         autoGrow

@@ -15,7 +15,6 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import {
-  arrowBackOutline,
   calculatorOutline,
   cashOutline,
   checkmarkCircle,
@@ -29,7 +28,6 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useLocation, useNavigate } from 'react-router-dom';
 import { useStore } from 'zustand';
 import { useContainer, useWatch } from '../../core/container_context';
 import { money, shopClock, shopTime } from '../../core/format';
@@ -39,6 +37,7 @@ import { refreshAll } from '../../core/offline/offline_coordinator';
 import type { OutboxItem, OutboxNotifier, SyncedItem } from '../../core/offline/outbox';
 import type { ResponseCache } from '../../core/offline/response_cache';
 import { toneVars } from '../../core/theme/tone';
+import { BackButton } from '../../core/widgets/back_button';
 import { EmptyState, SectionCard, useMounted, useToast } from '../../core/widgets/common';
 import './sync_screen.css';
 
@@ -86,21 +85,6 @@ export function SyncScreen() {
         </div>
       </IonContent>
     </IonPage>
-  );
-}
-
-/** Back to the page below; home when the screen was the first one opened. */
-function BackButton() {
-  const navigate = useNavigate();
-  const location = useLocation();
-  const back = () => {
-    if (location.key === 'default') navigate('/', { replace: true });
-    else navigate(-1);
-  };
-  return (
-    <IonButton aria-label="Quay lại" title="Quay lại" onClick={back}>
-      <IonIcon slot="icon-only" icon={arrowBackOutline} aria-hidden="true" />
-    </IonButton>
   );
 }
 
