@@ -98,6 +98,13 @@ describe('showFormSheet', () => {
     expect(modalStyle('--pos-sheet-max-width')).toBe(expected);
   });
 
+  it('names the sheet by its label', async () => {
+    renderWithApp(<></>);
+    await openSheet(() => showFormSheet<string>(() => <Form />, { label: 'Thêm nhóm món' }));
+    const dialog = openModal().shadowRoot?.querySelector('[role="dialog"]');
+    expect(dialog?.getAttribute('aria-label')).toBe('Thêm nhóm món');
+  });
+
   it('keeps the kind it opened with when the window changes', async () => {
     windowWidth(1000);
     await openForm();

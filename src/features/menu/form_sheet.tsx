@@ -29,18 +29,19 @@ const kitLook: SheetLook = {
 
 /**
  * Shows the content `build` makes as a bottom sheet below 600 px of window width and as a
- * centred dialog from 600 (chosen once, when it opens). Completes with what the content closes
- * it with, or null when it is dismissed.
+ * centred dialog from 600 (chosen once, when it opens), named by `label` (its title).
+ * Completes with what the content closes it with, or null when it is dismissed.
  */
 export function showFormSheet<T>(
   build: (close: (result: T) => void) => ReactNode,
-  { maxWidth = 448 }: { maxWidth?: number } = {},
+  { maxWidth = 448, label }: { maxWidth?: number; label?: string } = {},
 ): Promise<T | null> {
   return showPosSheet<T>((sheet) => build(sheet.close), {
     ...kitLook,
     keyboardInset: true,
     bare: true,
     maxWidth,
+    label,
   });
 }
 
@@ -61,7 +62,7 @@ export async function confirmAction(message: string): Promise<boolean> {
         </div>
       </div>
     ),
-    { ...kitLook, maxWidth: 400, alwaysDialog: true },
+    { ...kitLook, maxWidth: 400, alwaysDialog: true, label: 'Xác nhận' },
   );
   return answer === true;
 }

@@ -49,7 +49,13 @@ import {
   type MenuProduct,
   type MenuQuery,
 } from './menu_models';
-import { CategoryForm, ProductForm, type CategoryOutcome } from './menu_sheets';
+import {
+  CategoryForm,
+  categoryFormTitle,
+  ProductForm,
+  productFormTitle,
+  type CategoryOutcome,
+} from './menu_sheets';
 import { useRevealedRows } from './reveal_rows';
 import './menu_screen.css';
 
@@ -133,7 +139,7 @@ function MenuBody({ data, admin }: { data: MenuData; admin: boolean }) {
             onSaved={close}
           />
         ),
-        { maxWidth: 512 },
+        { maxWidth: 512, label: productFormTitle(product) },
       );
       if (name !== null) showToast(`${product ? 'Đã cập nhật' : 'Đã thêm'} ${name}.`);
     },
@@ -142,9 +148,10 @@ function MenuBody({ data, admin }: { data: MenuData; admin: boolean }) {
 
   const openCategory = useCallback(
     async (category: MenuCategory | null) => {
-      const outcome = await showFormSheet<CategoryOutcome>((close) => (
-        <CategoryForm category={category} onSaved={close} />
-      ));
+      const outcome = await showFormSheet<CategoryOutcome>(
+        (close) => <CategoryForm category={category} onSaved={close} />,
+        { label: categoryFormTitle(category) },
+      );
       if (outcome === 'saved') {
         showToast(category ? 'Đã cập nhật nhóm món.' : 'Đã thêm nhóm món.');
       } else if (outcome === 'notHidden') {

@@ -206,6 +206,12 @@ export interface ProductFormProps {
 
 const noItem = '— không áp dụng —';
 
+export const productFormTitle = (product: MenuProduct | null) =>
+  product ? `Sửa ${product.name}` : 'Thêm hàng bán lẻ';
+
+export const categoryFormTitle = (category: MenuCategory | null) =>
+  category ? 'Sửa nhóm món' : 'Thêm nhóm món';
+
 /** Adds a retail product, or edits any product. */
 export function ProductForm({ product, categories, stockOptions, onSaved }: ProductFormProps) {
   const container = useContainer();
@@ -269,7 +275,7 @@ export function ProductForm({ product, categories, stockOptions, onSaved }: Prod
 
   return (
     <FormSheet
-      title={product ? `Sửa ${product.name}` : 'Thêm hàng bán lẻ'}
+      title={productFormTitle(product)}
       submitLabel="Lưu"
       busy={busy}
       error={error}
@@ -434,7 +440,7 @@ export function CategoryForm({ category, onSaved }: CategoryFormProps) {
 
   return (
     <FormSheet
-      title={category ? 'Sửa nhóm món' : 'Thêm nhóm món'}
+      title={categoryFormTitle(category)}
       submitLabel="Lưu"
       busy={busy}
       error={error}

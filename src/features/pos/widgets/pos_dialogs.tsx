@@ -50,6 +50,8 @@ export interface SheetLook {
   keyboardInset?: boolean;
   /** The content draws its own padding and scrolls its own parts. */
   bare?: boolean;
+  /** The sheet's accessible name, usually its title. */
+  label?: string;
 }
 
 export type PosSheetOptions = SheetLook &
@@ -141,14 +143,14 @@ export function showPosSheet<T>(
       },
       setLocked: (locked) => patchEntry(id, { locked }),
     };
-    const { barrier, heightCap, keyboardInset, bare } = options;
+    const { barrier, heightCap, keyboardInset, bare, label } = options;
     const entry: SheetEntry = {
       id,
       dialog:
         !options.alwaysBottom &&
         (options.alwaysDialog === true || window.innerWidth >= dialogMinWidth),
       maxWidth: options.alwaysBottom ? 0 : options.maxWidth,
-      look: { barrier, heightCap, keyboardInset, bare },
+      look: { barrier, heightCap, keyboardInset, bare, label },
       content: build(control),
       locked: false,
       closing: false,
@@ -232,6 +234,7 @@ function SheetModal({ entry }: { entry: SheetEntry }) {
       isOpen={!closing}
       className={className}
       style={style}
+      aria-label={look.label}
       {...(dialog ? {} : bottomSheetProps)}
       backdropDismiss={!locked}
       canDismiss={mayClose}
