@@ -65,6 +65,7 @@ test('an admin finds a drink, adds a retail good linked to a stock item and sell
   await expect(page.locator('.tm-toast')).toHaveText('Đã thêm Nước suối Lavie.');
   await expect(formSheet(page)).toHaveCount(0);
   await expect(menu.getByText('MÓN (21)')).toBeVisible();
+  await search.fill('lavie');
   const row = productRow(page, 'Nước suối Lavie');
   await expect(row.getByText('Bán lẻ')).toBeVisible();
   await expect(row.getByText('Nước suối Lavie 500ml')).toBeVisible();

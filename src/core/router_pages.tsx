@@ -1,17 +1,13 @@
-import { lazy, Suspense, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ChangePasswordScreen } from '../features/auth/change_password_screen';
 import { LoginScreen } from '../features/auth/login_screen';
+import { MenuRoute } from '../features/menu/menu_route';
 import { InventoryScreen } from '../features/inventory/inventory_screen';
 import { OrdersScreen } from '../features/orders/orders_screen';
 import { PosScreen } from '../features/pos/pos_screen';
 import { SyncScreen } from '../features/sync/sync_screen';
 import { queryNumber } from './router_rules';
-import { LoadingSpinner } from './widgets/async_body';
 import { PlaceholderScreen } from './widgets/placeholder_screen';
-
-const MenuScreen = lazy(() =>
-  import('../features/menu/menu_screen').then((module) => ({ default: module.MenuScreen })),
-);
 
 /** The pages the router builds, by route. Features replace their placeholders as they arrive. */
 export interface RootPageArgs {
@@ -43,14 +39,7 @@ export const rootPages: readonly { path: string; page: (args: RootPageArgs) => R
     ),
   },
   { path: '/tables', page: () => <PlaceholderScreen title="Bàn" /> },
-  {
-    path: '/menu',
-    page: () => (
-      <Suspense fallback={<LoadingSpinner />}>
-        <MenuScreen />
-      </Suspense>
-    ),
-  },
+  { path: '/menu', page: () => <MenuRoute /> },
   { path: '/customers', page: () => <PlaceholderScreen title="Khách hàng" /> },
   { path: '/customers/:id', page: () => <PlaceholderScreen title="Khách hàng" /> },
   { path: '/settings', page: () => <PlaceholderScreen title="Cài đặt" /> },

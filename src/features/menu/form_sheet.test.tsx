@@ -307,6 +307,17 @@ describe('RowCard', () => {
 });
 
 describe('GhostAction', () => {
+  it.each([
+    ['a handler', "data:image/svg+xml;utf8,<svg onload='alert(1)'><path d='M0'/></svg>"],
+    ['another element', "data:image/svg+xml;utf8,<svg><image href='x' onerror='alert(1)'/></svg>"],
+    ['another scheme', 'https://shop.example/icon.svg'],
+  ])('leaves an icon with %s to IonIcon instead of writing it into the page', (_name, icon) => {
+    render(<GhostAction label="Sửa" icon={icon} onPressed={() => undefined} />);
+    const button = screen.getByRole('button', { name: 'Sửa' });
+    expect(button.firstElementChild?.tagName).toBe('ION-ICON');
+    expect(button.querySelector('svg, image')).toBeNull();
+  });
+
   it('is disabled without an action', () => {
     render(<GhostAction label="Sửa" />);
     expect((screen.getByRole('button', { name: 'Sửa' }) as HTMLButtonElement).disabled).toBe(true);
@@ -318,7 +329,8 @@ describe('GhostAction', () => {
       <GhostAction label="Sửa" icon={createOutline} tooltip="Sửa Bạc xỉu" onPressed={onPressed} />,
     );
     const button = screen.getByRole('button', { name: 'Sửa Bạc xỉu' });
-    expect(button.firstElementChild?.tagName).toBe('ION-ICON');
+    expect(button.firstElementChild?.querySelector('svg path')).not.toBeNull();
+    expect(button.lastChild?.textContent).toBe('Sửa');
     expect(button.title).toBe('Sửa Bạc xỉu');
     fireEvent.click(button);
     expect(onPressed).toHaveBeenCalledOnce();

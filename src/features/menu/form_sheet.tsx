@@ -395,6 +395,23 @@ export function PageWidth({
   );
 }
 
+const svgIcon = 'data:image/svg+xml;utf8,';
+/** Markup of plain shapes only: no other element, no event handler. */
+const plainSvg =
+  /^<svg(?=[\s>])(?:(?!<(?!\/?(?:svg|g|path|circle|ellipse|line|polyline|polygon|rect)\b)|\son\w+\s*=).)*$/is;
+
+/**
+ * An ionicons icon drawn as inline SVG rather than as a web component of its own, so that the
+ * actions of every row of a long list stay light; any other icon is drawn by `IonIcon`.
+ */
+function InlineIcon({ icon }: { icon: string }) {
+  const markup = icon.startsWith(svgIcon) ? icon.slice(svgIcon.length) : '';
+  if (!plainSvg.test(markup)) return <IonIcon icon={icon} aria-hidden="true" />;
+  return (
+    <span className="kit-icon" aria-hidden="true" dangerouslySetInnerHTML={{ __html: markup }} />
+  );
+}
+
 export interface GhostActionProps {
   label: string;
   /** Disabled without it. */
@@ -416,7 +433,7 @@ export function GhostAction({ label, onPressed, icon, tooltip }: GhostActionProp
       aria-label={tooltip ?? undefined}
       onClick={onPressed ?? undefined}
     >
-      {icon && <IonIcon icon={icon} aria-hidden="true" />}
+      {icon && <InlineIcon icon={icon} />}
       {label}
     </button>
   );

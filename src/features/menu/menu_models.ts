@@ -58,6 +58,7 @@ export const bomMode = 'bom';
 export class MenuProduct {
   /** The keywords other than the name itself, in order. */
   readonly extraAliases: readonly string[];
+  private folded: string | null = null;
 
   constructor(
     readonly id: number,
@@ -101,6 +102,25 @@ export class MenuProduct {
 
   get modeLabel(): string {
     return this.isBom ? 'Pha chế (BOM)' : 'Bán lẻ';
+  }
+
+  /**
+   * What the search looks in, folded: name, SKU, extra keywords, category, stock mode, stock
+   * item and sale state, joined by spaces. Made at its first use; the record never changes.
+   */
+  get searchText(): string {
+    this.folded ??= foldVi(
+      [
+        this.name,
+        this.sku,
+        ...this.extraAliases,
+        this.categoryName,
+        this.modeLabel,
+        this.inventoryItemName ?? '',
+        this.isActive ? 'Đang bán' : 'Ngừng bán',
+      ].join(' '),
+    );
+    return this.folded;
   }
 
   withItemName(name: string | null): MenuProduct {
@@ -220,22 +240,12 @@ export function parseAliases(text: string): string[] | null {
 }
 
 /**
- * Whether the folded search text occurs in the product's folded name, SKU, extra keywords,
- * category, stock mode, stock item and sale state, joined by spaces; blank text matches all.
+ * Whether the folded, trimmed search text occurs anywhere in the product's search text, as a
+ * plain substring (it may run across the space between two parts); blank text matches all.
  */
 export function productMatches(product: MenuProduct, search: string): boolean {
   const term = foldVi(search.trim());
-  if (term === '') return true;
-  const haystack = [
-    product.name,
-    product.sku,
-    ...product.extraAliases,
-    product.categoryName,
-    product.modeLabel,
-    product.inventoryItemName ?? '',
-    product.isActive ? 'Đang bán' : 'Ngừng bán',
-  ].join(' ');
-  return foldVi(haystack).includes(term);
+  return term === '' || product.searchText.includes(term);
 }
 
 /** The menu screen's search text. */

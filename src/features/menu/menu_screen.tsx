@@ -79,7 +79,8 @@ export function MenuScreen() {
   const api = useWatch(container.apiProvider);
   const user = useWatch(container.currentUserProvider);
   const queryClient = useQueryClient();
-  const menu = useQuery(menuDataProvider(api, user));
+  // The route has started this load already (or finished it): joining it, not repeating it.
+  const menu = useQuery({ ...menuDataProvider(api, user), refetchOnMount: false });
   const admin = user?.isAdmin ?? false;
 
   return (
@@ -112,16 +113,32 @@ interface RowActions {
   openBom: () => void;
 }
 
+/** Measures the width it is given; its content is drawn again only when the layout changes. */
 function MenuBody({ data, admin }: { data: MenuData; admin: boolean }) {
+  const [width, measure] = useWidth();
+  // Until the body is measured, the full-screen page is as wide as the window.
+  const wide = (width || window.innerWidth) >= wideLayout;
+  return (
+    <div ref={measure}>
+      <MenuLayout data={data} admin={admin} wide={wide} />
+    </div>
+  );
+}
+
+interface MenuLayoutProps {
+  data: MenuData;
+  admin: boolean;
+  /** The table and a search field beside the heading; cards otherwise. */
+  wide: boolean;
+}
+
+const MenuLayout = memo(function MenuLayout({ data, admin, wide }: MenuLayoutProps) {
   const container = useContainer();
   const queryClient = useQueryClient();
   const { showToast, runWithToast } = useToast();
   const openNavItem = useNavItemOpener();
   const query = useAcquired(menuQueryProvider);
   const search = useStore(query.store);
-  const [width, measure] = useWidth();
-  const wide = width >= wideLayout;
-
   const shown = useMemo(
     () => data.products.filter((product) => productMatches(product, search)),
     [data, search],
@@ -182,8 +199,8 @@ function MenuBody({ data, admin }: { data: MenuData; admin: boolean }) {
   const empty = <EmptyState icon={cafeOutline} message={emptyMessage} />;
 
   return (
-    <div ref={measure} className="menu-body">
-      <PageWidth>
+    <PageWidth>
+      <div className="menu-column">
         <div className={wide && admin ? 'menu-intro menu-intro--row' : 'menu-intro'}>
           <p className="menu-intro__text">{intro}</p>
           {admin && (
@@ -239,10 +256,10 @@ function MenuBody({ data, admin }: { data: MenuData; admin: boolean }) {
           <div className="tm-card">{empty}</div>
         )}
         {marker}
-      </PageWidth>
-    </div>
+      </div>
+    </PageWidth>
   );
-}
+});
 
 function SearchField({ query, search }: { query: MenuQuery; search: string }) {
   return (
@@ -278,7 +295,7 @@ function CategoryChip({ category, onTap }: { category: MenuCategory; onTap: (() 
   );
 }
 
-function ProductTitle({ product }: { product: MenuProduct }) {
+const ProductTitle = memo(function ProductTitle({ product }: { product: MenuProduct }) {
   return (
     <div className="menu-product-title">
       <Thumb imageUrl={product.imageUrl} name={product.name} size={40} />
@@ -291,9 +308,15 @@ function ProductTitle({ product }: { product: MenuProduct }) {
       </div>
     </div>
   );
-}
+});
 
-function StockMode({ product, alignEnd }: { product: MenuProduct; alignEnd: boolean }) {
+const StockMode = memo(function StockMode({
+  product,
+  alignEnd,
+}: {
+  product: MenuProduct;
+  alignEnd: boolean;
+}) {
   return (
     <div className={alignEnd ? 'menu-stock-mode menu-stock-mode--end' : 'menu-stock-mode'}>
       <span>{product.modeLabel}</span>
@@ -302,19 +325,19 @@ function StockMode({ product, alignEnd }: { product: MenuProduct; alignEnd: bool
       )}
     </div>
   );
-}
+});
 
-function Price({ amount }: { amount: number }) {
+const Price = memo(function Price({ amount }: { amount: number }) {
   return <span className="menu-price">{money(amount)}</span>;
-}
+});
 
-function ActiveBadge({ active }: { active: boolean }) {
+const ActiveBadge = memo(function ActiveBadge({ active }: { active: boolean }) {
   return active ? (
     <StatusBadge label="Đang bán" tone="good" />
   ) : (
     <StatusBadge label="Ngừng bán" tone="neutral" />
   );
-}
+});
 
 /** The row actions of a product: none for users who are not admins. */
 function rowActions(product: MenuProduct, actions: RowActions): ReactNode[] {
@@ -349,7 +372,7 @@ const RowActionsOf = memo(function RowActionsOf({
   product: MenuProduct;
   actions: RowActions;
 }) {
-  return <div className="menu-row-actions">{rowActions(product, actions)}</div>;
+  return <>{rowActions(product, actions)}</>;
 });
 
 const ProductCard = memo(function ProductCard({

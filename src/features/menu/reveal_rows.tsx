@@ -1,16 +1,18 @@
 import { useCallback, useState, type ReactNode } from 'react';
 
-/** Rows drawn at first and added each time the end of the list comes near. */
-const batch = 40;
+/** Rows drawn at first: a screenful. */
+const firstRows = 10;
+/** Rows added each time the end of the drawn ones comes near. */
+const moreRows = 30;
 
 /**
- * How many of `total` rows a long list draws: a first batch, then one more batch whenever the
- * marker under the drawn rows comes within a screen of the viewport. A new `resetKey` (another
+ * How many of `total` rows a long list draws: a screenful first, then more whenever the marker
+ * under the drawn rows comes within half a screen of the viewport. A new `resetKey` (another
  * search) starts over. Where nothing can watch the viewport, every row is drawn.
  */
 export function useRevealedRows(total: number, resetKey: unknown): [number, ReactNode] {
-  const [revealed, setRevealed] = useState({ key: resetKey, count: batch });
-  const count = Object.is(revealed.key, resetKey) ? revealed.count : batch;
+  const [revealed, setRevealed] = useState({ key: resetKey, count: firstRows });
+  const count = Object.is(revealed.key, resetKey) ? revealed.count : firstRows;
   if (!Object.is(revealed.key, resetKey)) setRevealed({ key: resetKey, count });
   const watchable = typeof IntersectionObserver !== 'undefined';
 
@@ -22,10 +24,10 @@ export function useRevealedRows(total: number, resetKey: unknown): [number, Reac
         (entries) => {
           if (!entries.some((entry) => entry.isIntersecting)) return;
           setRevealed((state) =>
-            state.count === count ? { key: state.key, count: count + batch } : state,
+            state.count === count ? { key: state.key, count: count + moreRows } : state,
           );
         },
-        { rootMargin: '100% 0px' },
+        { rootMargin: '50% 0px' },
       );
       observer.observe(element);
       return () => observer.disconnect();
