@@ -475,7 +475,7 @@ export function RowCard({ title, rows, actions, onTap, dimmed = false }: RowCard
 }
 
 /** Columns in a grid of the available width: two from 600 px, else one; 12 px apart. */
-export function cardGridColumns(width: number): number {
+function cardGridColumns(width: number): number {
   return width >= 600 ? 2 : 1;
 }
 

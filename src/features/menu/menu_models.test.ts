@@ -1,8 +1,10 @@
+import { QueryObserver } from '@tanstack/react-query';
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import type { ApiClient, JsonMap, Query } from '../../core/api/api_client';
 import { ApiException } from '../../core/api/api_exception';
 import { asInt, asIntOrNull, asText } from '../../core/json_read';
+import { refreshAll } from '../../core/offline/offline_coordinator';
 import { createQueryClient } from '../../core/query_client';
 import { AppUser } from '../../core/session';
 import {
@@ -479,6 +481,18 @@ describe('menuDataProvider', () => {
     });
     const client = createQueryClient();
     await expect(client.fetchQuery(menuDataProvider(api, admin))).rejects.toBe(broken);
+    client.clear();
+  });
+
+  it('loads again with the other loaders when the server is back', async () => {
+    const { api, get } = fakeApi(server(async () => ({ products: [] })));
+    const client = createQueryClient();
+    const watch = new QueryObserver(client, menuDataProvider(api, admin));
+    const stop = watch.subscribe(() => undefined);
+    await vi.waitFor(() => expect(watch.getCurrentResult().isSuccess).toBe(true));
+    refreshAll(client);
+    await vi.waitFor(() => expect(get).toHaveBeenCalledTimes(2));
+    stop();
     client.clear();
   });
 

@@ -53,7 +53,7 @@ function textsOf(value: unknown): string[] | null {
 // Records
 
 /** How a product leaves the stock: by its recipe ("bom"), or one for one as a retail good. */
-export const bomMode = 'bom';
+const bomMode = 'bom';
 
 export class MenuProduct {
   /** The keywords other than the name itself, in order. */
@@ -221,8 +221,8 @@ export class MenuData {
 // ---------------------------------------------------------------------------------------------
 // Keywords and search
 
-export const maxAliases = 30;
-export const maxAliasLength = 100;
+const maxAliases = 30;
+const maxAliasLength = 100;
 
 /**
  * The keywords of a text: split at runs of newlines, commas and semicolons, trimmed, empty ones
@@ -271,7 +271,7 @@ export const menuDataKeyRoot = ['menuDataProvider'] as const;
  * The menu: for admins the admin menu, or the three lists when the server has none (404); for
  * everyone else the three lists. Any other failure fails the load; nothing partial is kept.
  */
-export async function loadMenu(api: ApiClient, admin: boolean): Promise<MenuData> {
+async function loadMenu(api: ApiClient, admin: boolean): Promise<MenuData> {
   if (admin) {
     try {
       return MenuData.fromAdmin(await api.get('/admin/menu'));

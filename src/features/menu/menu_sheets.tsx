@@ -31,7 +31,7 @@ const signedWhole = /^-?\d+$/;
 const categoryCode = /^[a-z0-9_]+$/;
 
 /** The whole amount a price text holds, or null when it holds none (or too many digits). */
-export function priceOf(text: string): number | null {
+function priceOf(text: string): number | null {
   const trimmed = text.trim();
   if (!wholeNumber.test(trimmed)) return null;
   const price = Number(trimmed);
@@ -39,7 +39,7 @@ export function priceOf(text: string): number | null {
 }
 
 /** A sort order from −1000 to 1000, or null. */
-export function sortOrderOf(text: string): number | null {
+function sortOrderOf(text: string): number | null {
   const trimmed = text.trim();
   if (!signedWhole.test(trimmed)) return null;
   const order = Number(trimmed);
@@ -47,10 +47,10 @@ export function sortOrderOf(text: string): number | null {
 }
 
 /** Only the digits of the whole new value, typed or pasted. */
-export const digitsOnly = (text: string) => text.replace(/\D/g, '');
+const digitsOnly = (text: string) => text.replace(/\D/g, '');
 
 /** An optional leading minus and the digits of the whole new value. */
-export const signedDigitsOnly = (text: string) =>
+const signedDigitsOnly = (text: string) =>
   (text.startsWith('-') ? '-' : '') + text.replace(/\D/g, '');
 
 export interface ProductFields {
@@ -66,12 +66,12 @@ export interface ProductFields {
   active: boolean;
 }
 
-export type ProductErrors = Partial<
+type ProductErrors = Partial<
   Record<'name' | 'sku' | 'price' | 'category' | 'item' | 'aliases', string>
 >;
 
 /** The field messages of a product form; empty when it may be saved. */
-export function productErrors(fields: ProductFields, product: MenuProduct | null): ProductErrors {
+function productErrors(fields: ProductFields, product: MenuProduct | null): ProductErrors {
   const errors: ProductErrors = {};
   if (fields.name.trim() === '') errors.name = 'Nhập tên món';
   if (product === null && fields.sku.trim() === '') errors.sku = 'Nhập mã SKU';
@@ -127,9 +127,9 @@ export interface CategoryFields {
   active: boolean;
 }
 
-export type CategoryErrors = Partial<Record<'name' | 'code' | 'sort', string>>;
+type CategoryErrors = Partial<Record<'name' | 'code' | 'sort', string>>;
 
-export function categoryErrors(fields: CategoryFields, editing: boolean): CategoryErrors {
+function categoryErrors(fields: CategoryFields, editing: boolean): CategoryErrors {
   const errors: CategoryErrors = {};
   if (fields.name.trim() === '') errors.name = 'Nhập tên nhóm';
   const code = fields.code.trim().toLowerCase();
