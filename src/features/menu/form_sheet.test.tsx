@@ -98,6 +98,20 @@ describe('showFormSheet', () => {
     expect(modalStyle('--pos-sheet-max-width')).toBe(expected);
   });
 
+  it.each([
+    [400, '300px'],
+    [800, ''],
+  ])('at %d px lifts a bottom sheet above the keyboard, never a dialog', async (width, inset) => {
+    windowWidth(width);
+    const viewport = Object.assign(new EventTarget(), {
+      height: window.innerHeight - 300,
+      offsetTop: 0,
+    });
+    vi.stubGlobal('visualViewport', viewport);
+    await openForm();
+    await waitFor(() => expect(modalStyle('--pos-sheet-keyboard')).toBe(inset));
+  });
+
   it('names the sheet by its label', async () => {
     renderWithApp(<></>);
     await openSheet(() => showFormSheet<string>(() => <Form />, { label: 'Thêm nhóm món' }));

@@ -82,6 +82,7 @@ export function MenuScreen() {
   // The route has started this load already (or finished it): joining it, not repeating it.
   const menu = useQuery({ ...menuDataProvider(api, user), refetchOnMount: false });
   const admin = user?.isAdmin ?? false;
+  const query = useAcquired(menuQueryProvider);
 
   return (
     <IonPage>
@@ -98,7 +99,7 @@ export function MenuScreen() {
         <AsyncBody
           value={menu}
           onRetry={() => void queryClient.invalidateQueries({ queryKey: menuDataKeyRoot })}
-          data={(data) => <MenuBody data={data} admin={admin} />}
+          data={(data) => <MenuBody data={data} admin={admin} query={query} />}
         />
       </IonContent>
     </IonPage>
@@ -113,31 +114,35 @@ interface RowActions {
   openBom: () => void;
 }
 
+interface MenuBodyProps {
+  data: MenuData;
+  admin: boolean;
+  /** The search text's notifier, held by the screen. */
+  query: MenuQuery;
+}
+
 /** Measures the width it is given; its content is drawn again only when the layout changes. */
-function MenuBody({ data, admin }: { data: MenuData; admin: boolean }) {
+function MenuBody(props: MenuBodyProps) {
   const [width, measure] = useWidth();
   // Until the body is measured, the full-screen page is as wide as the window.
   const wide = (width || window.innerWidth) >= wideLayout;
   return (
     <div ref={measure}>
-      <MenuLayout data={data} admin={admin} wide={wide} />
+      <MenuLayout {...props} wide={wide} />
     </div>
   );
 }
 
-interface MenuLayoutProps {
-  data: MenuData;
-  admin: boolean;
+interface MenuLayoutProps extends MenuBodyProps {
   /** The table and a search field beside the heading; cards otherwise. */
   wide: boolean;
 }
 
-const MenuLayout = memo(function MenuLayout({ data, admin, wide }: MenuLayoutProps) {
+const MenuLayout = memo(function MenuLayout({ data, admin, query, wide }: MenuLayoutProps) {
   const container = useContainer();
   const queryClient = useQueryClient();
   const { showToast, runWithToast } = useToast();
   const openNavItem = useNavItemOpener();
-  const query = useAcquired(menuQueryProvider);
   const search = useStore(query.store);
   const shown = useMemo(
     () => data.products.filter((product) => productMatches(product, search)),
