@@ -4,6 +4,7 @@ import { createMiddleware } from 'hono/factory';
 import { requireAdmin } from './auth';
 import type { DemoEnv } from './env';
 import { queryWhole } from './input';
+import { adminMenuOf } from './menu';
 import { orderRow } from './order_views';
 import type { Order } from './records';
 import type { ShopState } from './state';
@@ -36,6 +37,8 @@ export function adminRoutes(state: ShopState) {
     const fresh = placed.filter((o) => o.id > after).slice(0, maxNewOrders);
     return c.json({ last_id: fresh.at(-1)?.id ?? after, orders: fresh.map(orderRow) });
   });
+
+  routes.get('/menu', (c) => c.json(adminMenuOf(state)));
 
   return routes;
 }

@@ -6,7 +6,8 @@ export function bootstrapOf(state: ShopState) {
   const { vat_rate, auto_print, paper_mm, zalo } = state.settings;
   return {
     shop: state.shop,
-    categories: [...state.categories]
+    categories: state.categories
+      .filter((c) => c.active)
       .sort((a, b) => a.sort_order - b.sort_order)
       .map(({ id, name, sort_order }) => ({ id, name, sort_order })),
     products: state.products

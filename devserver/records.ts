@@ -13,9 +13,16 @@ export interface ShopUser {
 
 export interface Category {
   id: number;
+  /** Lower-case letters, digits and underscores; unique. */
+  code: string;
   name: string;
   sort_order: number;
+  /** Shown on the menu; answered as "is_active". A hidden category stays off the counter. */
+  active: boolean;
 }
+
+/** How a product leaves the stock: by its recipe, or one for one through its stock item. */
+export type StockMode = 'bom' | 'direct';
 
 export interface Product {
   id: number;
@@ -26,7 +33,23 @@ export interface Product {
   cost: number;
   /** Address of the picture, relative to the server; null without one. */
   image_url: string | null;
+  /** On sale; answered as "is_active". */
   active: boolean;
+  /** Unique, compared without case. */
+  sku: string;
+  stock_mode: StockMode;
+  /** The stock item a retail product is deducted from. */
+  inventory_item_id: number | null;
+  /** What customers type to order it through Zalo; with the name, unique over the menu. */
+  aliases: string[];
+}
+
+/** A stock item; retail products link to one. */
+export interface StockItem {
+  id: number;
+  name: string;
+  unit: string;
+  is_active: boolean;
 }
 
 export interface DiningTable {
@@ -163,6 +186,7 @@ export interface Seed {
   users: ShopUser[];
   categories: Category[];
   products: Product[];
+  stock_items: StockItem[];
   tables: DiningTable[];
   customers: Customer[];
   orders: SeedOrder[];

@@ -1,10 +1,12 @@
-import { readFileSync } from 'node:fs';
+import fixture from './seed.json';
 
 import type { Seed } from './records';
 
-const seedFile = new URL('./seed.json', import.meta.url);
-
-/** Reads the café fixture that every start and every reset begins from. */
+/**
+ * The café fixture that every start and every reset begins from, as a fresh copy. It is
+ * imported rather than read from disk, so that it loads wherever the module does (a browser-like
+ * test environment gives modules no file address).
+ */
 export function loadSeed(): Seed {
-  return JSON.parse(readFileSync(seedFile, 'utf8')) as Seed;
+  return structuredClone(fixture) as unknown as Seed;
 }

@@ -14,7 +14,9 @@ import { allowAnyOrigin, answerPreflight } from './cors';
 import type { DemoEnv } from './env';
 import { connectionPerRequest, FaultInjector, processingDelay } from './faults';
 import { IdempotencyStore } from './idempotency';
+import { inventoryRoutes } from './inventory';
 import { mediaRoutes } from './media';
+import { menuRoutes } from './menu';
 import { orderRoutes } from './orders';
 import { posRoutes } from './pos';
 import { receiptRoutes } from './receipt_page';
@@ -76,6 +78,10 @@ export function createDemoApp({
   app.route('/api/orders', orderRoutes(state));
   app.route('/api/zalo', zaloRoutes(state));
   app.route('/api/admin', adminRoutes(state));
+  const menu = menuRoutes(state);
+  app.route('/api/products', menu.products);
+  app.route('/api/categories', menu.categories);
+  app.route('/api/inventory', inventoryRoutes(state));
 
   app.notFound((c) => c.json(errorBody('NOT_FOUND', 'Không tìm thấy đường dẫn.'), 404));
   app.onError((error, c) => {

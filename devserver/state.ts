@@ -11,6 +11,7 @@ import type {
   ShopInfo,
   ShopSettings,
   ShopUser,
+  StockItem,
 } from './records';
 import { pastOrders, randomSource } from './seed_history';
 import { orderOf, seedOrders } from './seed_orders';
@@ -30,6 +31,7 @@ export class ShopState {
   users: ShopUser[] = [];
   categories: Category[] = [];
   products: Product[] = [];
+  stockItems: StockItem[] = [];
   tables: DiningTable[] = [];
   customers: Customer[] = [];
   orders: Order[] = [];
@@ -49,6 +51,7 @@ export class ShopState {
     this.users = copy.users;
     this.categories = copy.categories;
     this.products = copy.products;
+    this.stockItems = copy.stock_items;
     this.tables = copy.tables;
     this.customers = copy.customers;
     this.orders = seedOrders(copy, Date.now());

@@ -63,7 +63,14 @@ export const appRoutes: RouteTable = {
       ),
     },
     { path: '/tables', page: placeholder('Bàn') },
-    { path: '/menu', page: placeholder('Thực đơn') },
+    {
+      // The route's small module starts the menu data while the screen's code loads.
+      path: '/menu',
+      page: lazyPage(
+        () => import('../features/menu/menu_route'),
+        (m) => <m.MenuRoute />,
+      ),
+    },
     { path: '/customers', page: placeholder('Khách hàng') },
     { path: '/customers/:id', page: placeholder('Khách hàng') },
     { path: '/settings', page: placeholder('Cài đặt') },

@@ -1,8 +1,8 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import type { AppContainer } from './container';
-import type { Provider } from './provider';
+import type { AutoDisposeProvider, Provider } from './provider';
 
 const ContainerContext = createContext<AppContainer | null>(null);
 
@@ -30,4 +30,11 @@ export function useContainer(): AppContainer {
 /** Watches a provider's value, or a part of it. */
 export function useWatch<T, R = T>(provider: Provider<T>, select?: (value: T) => R): R {
   return useStore(provider, select ?? ((value: T) => value as unknown as R));
+}
+
+/** Holds an auto-disposed provider's value while the calling component is shown. */
+export function useAcquired<T>(provider: AutoDisposeProvider<T>): T {
+  const [held] = useState(() => provider.acquire());
+  useEffect(() => held.release, [held]);
+  return held.value;
 }

@@ -38,3 +38,28 @@ export function intOf(value: unknown): number | null {
 export class ReadError extends Error {
   override readonly name = 'ReadError';
 }
+
+/** A whole decimal number with an optional sign and nothing else, within the safe range. */
+function wholeOf(text: string): number | null {
+  if (!/^[+-]?\d+$/.test(text)) return null;
+  const number = Number(text);
+  return Number.isSafeInteger(number) ? number + 0 : null;
+}
+
+/**
+ * None stays none; a JSON number is truncated toward zero; any other value's text form is read
+ * as a whole decimal number, none when it is not one.
+ */
+export function asIntOrNull(value: unknown): number | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) + 0 : null;
+  return wholeOf(textOf(value) ?? '');
+}
+
+/** As `asIntOrNull`, with 0 for none and for anything unreadable. */
+export function asInt(value: unknown): number {
+  return asIntOrNull(value) ?? 0;
+}
+
+/** None stays none; any other value gives its text form (the records' name for `textOf`). */
+export const asText = textOf;

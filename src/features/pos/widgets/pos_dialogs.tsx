@@ -23,6 +23,7 @@ import {
 } from 'react';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
+import { useKeyboardInset } from '../../../core/widgets/use_keyboard_inset';
 import { cleanNote, firstChars, noteMaxChars } from '../pos_models';
 import './pos_dialogs.css';
 
@@ -39,27 +40,41 @@ export interface PosSheetControl<T> {
   setLocked: (locked: boolean) => void;
 }
 
-export type PosSheetOptions = {
-  /** The sheet's accessible name. */
+/** How an opener's sheets look, beyond the kind and width. */
+export interface SheetLook {
+  /** The barrier behind a centred dialog; Ionic's backdrop when none. */
+  barrier?: { color: string; opacity: number };
+  /** The highest share of the window height a bottom sheet and a dialog may take. */
+  heightCap?: { sheet: number; dialog: number };
+  /** Lifts a bottom sheet's content above the on-screen keyboard. */
+  keyboardInset?: boolean;
+  /** The content draws its own padding and scrolls its own parts. */
+  bare?: boolean;
+  /** The sheet's accessible name, usually its title. */
   label?: string;
-} & (
-  | {
-      /** The widest a centred dialog gets, in CSS pixels. */
-      maxWidth: number;
-      alwaysBottom?: false;
-    }
-  | {
-      /** A bottom sheet at every window width. */
-      alwaysBottom: true;
-    }
-);
+}
+
+export type PosSheetOptions = SheetLook &
+  (
+    | {
+        /** The widest a centred dialog gets, in CSS pixels. */
+        maxWidth: number;
+        alwaysBottom?: false;
+        /** A centred dialog at every window width. */
+        alwaysDialog?: boolean;
+      }
+    | {
+        /** A bottom sheet at every window width. */
+        alwaysBottom: true;
+      }
+  );
 
 interface SheetEntry {
   id: number;
   /** Chosen from the window width when the sheet opens. */
   dialog: boolean;
   maxWidth: number;
-  label: string | undefined;
+  look: SheetLook;
   content: ReactNode;
   locked: boolean;
   /** The sheet was answered or dismissed by its content; the modal is on its way out. */
@@ -128,11 +143,14 @@ export function showPosSheet<T>(
       },
       setLocked: (locked) => patchEntry(id, { locked }),
     };
+    const { barrier, heightCap, keyboardInset, bare, label } = options;
     const entry: SheetEntry = {
       id,
-      dialog: !options.alwaysBottom && window.innerWidth >= dialogMinWidth,
+      dialog:
+        !options.alwaysBottom &&
+        (options.alwaysDialog === true || window.innerWidth >= dialogMinWidth),
       maxWidth: options.alwaysBottom ? 0 : options.maxWidth,
-      label: options.label,
+      look: { barrier, heightCap, keyboardInset, bare, label },
       content: build(control),
       locked: false,
       closing: false,
@@ -143,7 +161,7 @@ export function showPosSheet<T>(
   });
 }
 
-interface SheetScope {
+export interface SheetScope {
   locked: boolean;
   /** The opening animation is over; fields may take the focus. */
   presented: boolean;
@@ -186,19 +204,37 @@ export function PosSheetHost() {
 /** A bottom sheet shows fully at once and closes when dragged down. */
 const bottomSheetProps = { breakpoints: [0, 1], initialBreakpoint: 1 };
 
+/** The modal's classes and custom properties for its kind and look. */
+function modalLook(dialog: boolean, maxWidth: number, look: SheetLook, keyboard: number) {
+  const classes = ['pos-sheet', dialog ? 'pos-sheet--dialog' : 'pos-sheet--bottom'];
+  const style: Record<string, string | number> = { '--pos-sheet-max-width': `${maxWidth}px` };
+  if (dialog && look.barrier) {
+    style['--ion-backdrop-color'] = look.barrier.color;
+    style['--backdrop-opacity'] = look.barrier.opacity;
+  }
+  if (look.heightCap) {
+    classes.push('pos-sheet--capped');
+    const share = dialog ? look.heightCap.dialog : look.heightCap.sheet;
+    style['--pos-sheet-max-height'] = `${share * 100}%`;
+  }
+  if (keyboard > 0) style['--pos-sheet-keyboard'] = `${keyboard}px`;
+  return { className: classes.join(' '), style: style as CSSProperties };
+}
+
 function SheetModal({ entry }: { entry: SheetEntry }) {
-  const { id, dialog, maxWidth, label, locked, closing, dismiss } = entry;
+  const { id, dialog, maxWidth, look, locked, closing, dismiss } = entry;
   const [presented, setPresented] = useState(false);
   const scope = useMemo(() => ({ locked, presented, dismiss }), [locked, presented, dismiss]);
-  const style = { '--pos-sheet-max-width': `${maxWidth}px` } as CSSProperties;
+  const keyboard = useKeyboardInset(!dialog && look.keyboardInset === true);
+  const { className, style } = modalLook(dialog, maxWidth, look, keyboard);
   const mayClose = async () => entryOf(id)?.closing === true || entryOf(id)?.locked !== true;
 
   return (
     <IonModal
       isOpen={!closing}
-      className={dialog ? 'pos-sheet pos-sheet--dialog' : 'pos-sheet pos-sheet--bottom'}
-      aria-label={label}
+      className={className}
       style={style}
+      aria-label={look.label}
       {...(dialog ? {} : bottomSheetProps)}
       backdropDismiss={!locked}
       canDismiss={mayClose}
@@ -206,10 +242,17 @@ function SheetModal({ entry }: { entry: SheetEntry }) {
       onDidDismiss={() => forgetAfterDismiss(id)}
     >
       <SheetContext.Provider value={scope}>
-        <div className="pos-sheet__body">{entry.content}</div>
+        <div className={look.bare ? 'pos-sheet__body pos-sheet__body--bare' : 'pos-sheet__body'}>
+          {entry.content}
+        </div>
       </SheetContext.Provider>
     </IonModal>
   );
+}
+
+/** The sheet the calling component is drawn in, or null outside every sheet. */
+export function useSheetScope(): SheetScope | null {
+  return useContext(SheetContext);
 }
 
 // ---------------------------------------------------------------------------------------------
