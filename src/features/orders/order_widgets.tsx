@@ -94,8 +94,8 @@ export function PanelCard({ title, children, icon, warn = false }: PanelCardProp
 /**
  * The orders pages' text colours as custom properties for their root: "--order-link" and
  * "--order-strong", fixed in the light theme and from the colour scheme in the dark one. In the
- * light theme the muted colour of small secondary text is darkened towards the on-surface
- * colour: the theme's own stays below a contrast of 4.5 to the page and card backgrounds.
+ * light theme small secondary text takes the readable muted colour (`--tm-muted-text`): the
+ * theme's own stays below a contrast of 4.5 to the page and card backgrounds.
  */
 export function orderInkStyle(theme: AppTheme): CSSProperties {
   if (theme.brightness === 'dark') {
@@ -104,7 +104,7 @@ export function orderInkStyle(theme: AppTheme): CSSProperties {
       '--order-strong': 'var(--cs-on-surface)',
     } as CSSProperties;
   }
-  const muted = `color-mix(in srgb, ${theme.tm.muted} 65%, ${theme.cs.onSurface})`;
+  const muted = 'var(--tm-muted-text)';
   return {
     '--order-link': '#1D4ED8',
     '--order-strong': '#0F172A',
