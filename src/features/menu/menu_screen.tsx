@@ -11,7 +11,7 @@ import {
 } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { cafeOutline, createOutline, searchOutline } from 'ionicons/icons';
-import { memo, useCallback, useMemo, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { useAcquired, useContainer, useWatch } from '../../core/container_context';
 import { money } from '../../core/format';
@@ -144,6 +144,7 @@ const MenuLayout = memo(function MenuLayout({ data, admin, query, wide }: MenuLa
   const { showToast, runWithToast } = useToast();
   const openNavItem = useNavItemOpener();
   const search = useStore(query.store);
+  useSearchTextsFolded(data.products);
   const shown = useMemo(
     () => data.products.filter((product) => productMatches(product, search)),
     [data, search],
@@ -265,6 +266,22 @@ const MenuLayout = memo(function MenuLayout({ data, admin, query, wide }: MenuLa
     </PageWidth>
   );
 });
+
+/** Folds the products' search texts while the page is idle, so that the first key finds them. */
+function useSearchTextsFolded(products: readonly MenuProduct[]) {
+  useEffect(() => {
+    if (typeof requestIdleCallback === 'undefined') return undefined;
+    let next = 0;
+    const fold = (deadline: IdleDeadline) => {
+      while (next < products.length && deadline.timeRemaining() > 1) {
+        void products[next++].searchText;
+      }
+      if (next < products.length) handle = requestIdleCallback(fold);
+    };
+    let handle = requestIdleCallback(fold);
+    return () => cancelIdleCallback(handle);
+  }, [products]);
+}
 
 function SearchField({ query, search }: { query: MenuQuery; search: string }) {
   return (
