@@ -385,6 +385,20 @@ describe('OrderDetailScreen payment and links', () => {
     await waitFor(() => expect(loads()).toBe(2));
   });
 
+  it('refuses to take payment for an order a queued sale of this device settles', async () => {
+    const { shop, app } = await renderOrder(openOrder);
+    await app.outbox.ready;
+    await app.outbox.enqueue({ order_id: 97, method: 'cash' }, 'checkout', {}, '/pos/checkout');
+    fireEvent.click(actionButton('Thu tiền & hoàn tất đơn'));
+    await waitFor(() =>
+      expect(toast()).toBe(
+        'Đơn này đã được thanh toán khi mất mạng và đang chờ đồng bộ, không mở lại được.',
+      ),
+    );
+    expect(document.querySelector('[data-testid="pay-submit"]')).toBeNull();
+    expect(shop.to('POST /api/orders/97/pay')).toEqual([]);
+  });
+
   it('continues an open order on the counter', async () => {
     await renderOrder(openOrder);
     fireEvent.click(actionButton('Mở trên POS'));

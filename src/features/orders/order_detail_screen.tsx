@@ -29,6 +29,7 @@ import { useAppTheme } from '../../core/theme/theme_context';
 import { BackButton } from '../../core/widgets/back_button';
 import { AsyncBody, StatusBadge, useMounted, useToast, useWidth } from '../../core/widgets/common';
 import { PullToRefresh } from '../../core/widgets/pull_to_refresh';
+import { paidOfflineError, queuedSaleSettles } from '../pos/pos_models';
 import { confirmPos } from '../pos/widgets/pos_dialogs';
 import {
   DashedDivider,
@@ -162,6 +163,11 @@ function DetailBody({ order }: { order: OrderDetail }) {
   const flags = detailFlags(order, user);
 
   const pay = async () => {
+    // A sale queued on this device already settles the order: paying here would take it twice.
+    if (queuedSaleSettles(container.outbox.state.items, order.id)) {
+      toast.showToast(paidOfflineError().message, { error: true });
+      return;
+    }
     const result = await showPaySheet(container, order, flags.admin);
     if (result === null || !mounted()) return;
     const change = result.change > 0 ? ` Thối ${money(result.change)}.` : '';

@@ -374,6 +374,11 @@ export function settlesOrder(item: OutboxItem): boolean {
   return item.kind === 'checkout' && (intOf(item.body.order_id) !== null || item.follows !== null);
 }
 
+/** Whether a queued sale settles the server order `orderId`: it must not be paid again. */
+export function queuedSaleSettles(items: readonly OutboxItem[], orderId: number): boolean {
+  return items.some((item) => item.kind === 'checkout' && intOf(item.body.order_id) === orderId);
+}
+
 // ---------------------------------------------------------------------------------------------
 // Cart
 
