@@ -24,7 +24,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-interface PageSpec {
+interface PageFixture {
   page?: number;
   pages?: number;
   total?: number;
@@ -51,7 +51,7 @@ function pageJson({
   total,
   codes = ['HD000001'],
   counts = someCounts,
-}: PageSpec) {
+}: PageFixture) {
   return {
     orders: codes.map((code) => ({
       id: Number(code.replace(/\D/g, '')),
@@ -72,9 +72,9 @@ function pageJson({
 }
 
 const answer =
-  (spec: PageSpec): ShopHandler =>
+  (fixture: PageFixture): ShopHandler =>
   () =>
-    Response.json(pageJson(spec));
+    Response.json(pageJson(fixture));
 
 /** Answers GET /orders by the page asked for. */
 function byPage(pages: Record<number, ShopHandler>): ShopHandler {
