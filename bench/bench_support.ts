@@ -1,4 +1,4 @@
-/** Helpers of the browser benchmarks: the built app and the machine's CPU steal. */
+/** Helpers of the browser benchmarks: figures, demo server calls, the built app, CPU steal. */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -36,3 +36,22 @@ export function stealSince(start: ReturnType<typeof cpuTicks>): string {
   if (start === null || end === null || end.total === start.total) return 'unknown';
   return `${((100 * (end.steal - start.steal)) / (end.total - start.total)).toFixed(0)}%`;
 }
+
+export const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+export const worst = (values: number[]) => Math.max(...values);
+export const ms = (value: number) => `${value.toFixed(1)} ms`;
+export const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
+
+/** A JSON call to the demo server that must succeed. */
+export async function call<T>(url: string, init: RequestInit = {}): Promise<T> {
+  const response = await fetch(url, init);
+  if (!response.ok) throw new Error(`${init.method ?? 'GET'} ${url}: ${response.status}`);
+  return (await response.json()) as T;
+}
+
+export const jsonPost = (body: unknown): RequestInit => ({
+  method: 'POST',
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify(body),
+});

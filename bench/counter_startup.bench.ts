@@ -11,7 +11,17 @@ import { rmSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { preview } from 'vite';
 import { startDemoServer } from '../devserver/server';
-import { buildApp, cpuTicks, stealSince } from './bench_support';
+import {
+  buildApp,
+  call,
+  cpuTicks,
+  jsonPost,
+  median,
+  ms,
+  stealSince,
+  verdict,
+  worst,
+} from './bench_support';
 import { runPage, serveBenchPages } from './bench_pages';
 import type { FirstSearchResult } from './browser/first_search_page';
 import { chromiumPath } from './chromium';
@@ -55,26 +65,8 @@ const paths: Record<ReadyKind, string> = { counter: '/pos', floor: '/bench-floor
 const accounts: Record<ReadyKind, typeof cashier> = { counter: cashier, floor: admin };
 const tile = '.pos-products__rows > .pos-product';
 
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const worst = (values: number[]) => Math.max(...values);
-const ms = (value: number) => `${value.toFixed(1)} ms`;
-const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
-
 // ---------------------------------------------------------------------------------------------
 // Demo server and build
-
-async function call<T>(url: string, init: RequestInit): Promise<T> {
-  const response = await fetch(url, init);
-  if (!response.ok) throw new Error(`${init.method ?? 'GET'} ${url}: ${response.status}`);
-  return (await response.json()) as T;
-}
-
-const jsonPost = (body: unknown): RequestInit => ({
-  method: 'POST',
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify(body),
-});
 
 /** The seed's bootstrap as the cashier gets it. */
 async function seedBootstrap(serverUrl: string): Promise<Bootstrap> {

@@ -1,19 +1,27 @@
 /**
  * The built app against the demo shop server with 2,000 products, in one Chromium run at
- * tablet size, signed in as the admin: navigation to a usable "/menu" against a near-empty page
+ * tablet size, signed in as the admin: navigation to a usable "/menu" against the empty page
  * of the same build, and the search typed one key at a time to the frame that shows its rows.
  * The server answers the admin menu through its fixed-answer fault (test mode):
  * npx tsx bench/menu_screen.bench.ts
  */
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { rmSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { preview } from 'vite';
 import { startDemoServer } from '../devserver/server';
+import {
+  buildApp,
+  call,
+  cpuTicks,
+  jsonPost,
+  median,
+  ms,
+  stealSince,
+  verdict,
+  worst,
+} from './bench_support';
 import { chromiumPath } from './chromium';
+import { floorTitle } from './counter_startup_probe';
 import {
   installKeystrokeProbe,
   installMenuStartupProbe,
@@ -37,29 +45,10 @@ const keystrokeWorstTargetMs = 100;
 // The control API reads request bodies up to this many characters.
 const controlBodyLimit = 2_000_000;
 
-const paths: Record<MenuReadyKind, string> = { menu: '/menu', floor: '/settings' };
-const repoRoot = fileURLToPath(new URL('..', import.meta.url));
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const worst = (values: number[]) => Math.max(...values);
-const ms = (value: number) => `${value.toFixed(1)} ms`;
-const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
+const paths: Record<MenuReadyKind, string> = { menu: '/menu', floor: '/bench-floor' };
 
 // ---------------------------------------------------------------------------------------------
 // Demo server and build
-
-async function call<T>(url: string, init: RequestInit = {}): Promise<T> {
-  const response = await fetch(url, init);
-  if (!response.ok) throw new Error(`${init.method ?? 'GET'} ${url}: ${response.status}`);
-  return (await response.json()) as T;
-}
-
-const jsonPost = (body: unknown): RequestInit => ({
-  method: 'POST',
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify(body),
-});
 
 interface AdminMenu {
   products: { id: number; name: string; sku: string; aliases: string[] }[];
@@ -99,21 +88,6 @@ async function serveMenu(serverUrl: string, body: object): Promise<number> {
   return JSON.stringify(body).length;
 }
 
-/** The app built for `serverUrl` into a temporary folder. */
-function buildApp(serverUrl: string): string {
-  const outDir = mkdtempSync(join(tmpdir(), 'menu-screen-'));
-  execFileSync(
-    'npx',
-    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-    {
-      cwd: repoRoot,
-      env: { ...process.env, VITE_DEFAULT_SERVER_URL: serverUrl },
-      stdio: 'inherit',
-    },
-  );
-  return outDir;
-}
-
 // ---------------------------------------------------------------------------------------------
 // Browser
 
@@ -139,7 +113,7 @@ async function openTimed(
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
   await page.addInitScript({ content: nameHelper });
-  await page.addInitScript(installMenuStartupProbe, kind);
+  await page.addInitScript(installMenuStartupProbe, { kind, title: floorTitle });
   await page.goto(`${origin}${paths[kind].slice(1)}`);
   await page.waitForFunction(
     () => (window as unknown as MenuProbeWindow).menuProbe.startup !== undefined,
@@ -167,20 +141,6 @@ async function typeWord(page: Page): Promise<KeystrokeMarks[]> {
 // ---------------------------------------------------------------------------------------------
 // Report
 
-/** Linux's CPU time counters: all of it and what the host took for others ("steal"). */
-function cpuTicks(): { total: number; steal: number } | null {
-  if (!existsSync('/proc/stat')) return null;
-  const fields = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1);
-  const ticks = fields.map(Number);
-  return { total: ticks.reduce((sum, n) => sum + n, 0), steal: ticks[7] ?? 0 };
-}
-
-function stealSince(start: ReturnType<typeof cpuTicks>): string {
-  const end = cpuTicks();
-  if (start === null || end === null || end.total === start.total) return 'unknown';
-  return `${((100 * (end.steal - start.steal)) / (end.total - start.total)).toFixed(0)}%`;
-}
-
 interface Samples {
   menu: MenuStartupMarks[];
   floor: MenuStartupMarks[];
@@ -206,7 +166,7 @@ function report(samples: Samples, menuChars: number, steal: string): void {
   );
   console.log(`cpu steal:          ${steal} of the machine's CPU time (figures swell with it)`);
   startup('menu "/menu":       ', samples.menu);
-  startup('floor "/settings":  ', samples.floor);
+  startup('floor "/bench-floor":', samples.floor);
   console.log(
     `menu / floor:       ${ratio.toFixed(2)} (target ≤ ${startupRatioTarget}): ` +
       verdict(ratio <= startupRatioTarget),
@@ -243,7 +203,7 @@ try {
     server.url,
     grownMenu(await seedMenu(server.url), productCount),
   );
-  outDir = buildApp(server.url);
+  outDir = buildApp(server.url, 'menu-screen');
   const app = await preview({
     configFile: false,
     logLevel: 'warn',

@@ -2,7 +2,7 @@
 // none may use anything from outside its own body. Times are performance.now() milliseconds,
 // which count from the navigation's start.
 
-/** The menu (a product row and a search field taking input) or the near-empty page. */
+/** The menu (a product row and a search field taking input) or the empty page. */
 export type MenuReadyKind = 'menu' | 'floor';
 
 export interface MenuStartupMarks {
@@ -38,7 +38,13 @@ export function readMenuProbe(): MenuProbeState {
 }
 
 /** Before the app's scripts: notes the moment the page is usable and the frame that shows it. */
-export function installMenuStartupProbe(kind: MenuReadyKind): void {
+export function installMenuStartupProbe({
+  kind,
+  title,
+}: {
+  kind: MenuReadyKind;
+  title: string;
+}): void {
   const probe: MenuProbeState = { keystrokes: [] };
   (window as unknown as MenuProbeWindow).menuProbe = probe;
 
@@ -57,7 +63,7 @@ export function installMenuStartupProbe(kind: MenuReadyKind): void {
   };
   const floorReady = () =>
     [...document.querySelectorAll('ion-title.hydrated')].some(
-      (title) => title.textContent?.trim() === 'Cài đặt' && title.checkVisibility(),
+      (element) => element.textContent?.trim() === title && element.checkVisibility(),
     );
   const ready = kind === 'menu' ? menuReady : floorReady;
 

@@ -9,7 +9,17 @@ import { rmSync } from 'node:fs';
 import { chromium, type Page } from '@playwright/test';
 import { preview } from 'vite';
 import { startDemoServer } from '../devserver/server';
-import { buildApp, cpuTicks, stealSince } from './bench_support';
+import {
+  buildApp,
+  call,
+  cpuTicks,
+  jsonPost,
+  median,
+  ms,
+  stealSince,
+  verdict,
+  worst,
+} from './bench_support';
 import { chromiumPath } from './chromium';
 import {
   armRows,
@@ -37,24 +47,6 @@ const pills: ReadonlyArray<{ label: string; query: Record<string, string> }> = [
   { label: 'Đã hủy', query: { status: 'cancelled' } },
   { label: 'Tất cả', query: {} },
 ];
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const worst = (values: number[]) => Math.max(...values);
-const ms = (value: number) => `${value.toFixed(1)} ms`;
-const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
-
-async function call<T>(url: string, init: RequestInit = {}): Promise<T> {
-  const response = await fetch(url, init);
-  if (!response.ok) throw new Error(`${init.method ?? 'GET'} ${url}: ${response.status}`);
-  return (await response.json()) as T;
-}
-
-const jsonPost = (body: unknown): RequestInit => ({
-  method: 'POST',
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify(body),
-});
 
 interface ListAnswer {
   orders: { id: number }[];
