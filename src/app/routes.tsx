@@ -8,6 +8,7 @@ import { lazyPage, type PageArgs, type RouteTable } from '../core/route_table';
 import { queryNumber } from '../core/router_rules';
 import { PlaceholderScreen } from '../core/widgets/placeholder_screen';
 import { LoginScreen } from '../features/auth/login_screen';
+import { MenuRoute } from '../features/menu/menu_route';
 import { PosScreen } from '../features/pos/pos_screen';
 import { applyInventoryLink, applyOrdersLink } from './links';
 
@@ -63,14 +64,8 @@ export const appRoutes: RouteTable = {
       ),
     },
     { path: '/tables', page: placeholder('Bàn') },
-    {
-      // The route's small module starts the menu data while the screen's code loads.
-      path: '/menu',
-      page: lazyPage(
-        () => import('../features/menu/menu_route'),
-        (m) => <m.MenuRoute />,
-      ),
-    },
+    // The route starts the menu data at once and loads the screen's code meanwhile.
+    { path: '/menu', page: () => <MenuRoute /> },
     { path: '/customers', page: placeholder('Khách hàng') },
     { path: '/customers/:id', page: placeholder('Khách hàng') },
     { path: '/settings', page: placeholder('Cài đặt') },
