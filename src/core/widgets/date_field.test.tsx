@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DateField, pickerStartDay } from './date_field';
 
@@ -71,5 +71,8 @@ describe('DateField', () => {
       '2100-01-01',
     ]);
     expect([picker.cancelText, picker.doneText]).toEqual(['Hủy', 'Chọn']);
+    // Closed before the page goes: a modal still open at unmount dismisses itself after the test.
+    const modal = document.querySelector('ion-modal') as HTMLIonModalElement;
+    await act(async () => void (await modal.dismiss()));
   });
 });
