@@ -4,9 +4,10 @@
  * Every function is pure and never throws.
  */
 
+import { SHOP_OFFSET_MS } from './shop_time';
+
 const MINUS = '\u2212';
 const NONE = '\u2014';
-const SHOP_OFFSET_MS = 7 * 3_600_000;
 const PLAIN_DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
 
 /** The text of a number or text value; lists, maps and nothing have none worth reading. */

@@ -11,7 +11,6 @@ import {
   OrdersPage,
   OrdersTab,
   ordersTabs,
-  shopDayIso,
 } from './orders_models';
 
 describe('OrderRow.fromJson', () => {
@@ -462,16 +461,5 @@ describe('labels and tones', () => {
     [-10, 'bad'],
   ])('marginTone(%s) is %s', (margin, tone) => {
     expect(marginTone(margin)).toBe(tone);
-  });
-});
-
-describe('shopDayIso', () => {
-  it.each<[string, number, string]>([
-    ['2024-03-04T16:59:00Z', 0, '2024-03-04'],
-    ['2024-03-04T17:00:00Z', 0, '2024-03-05'],
-    ['2024-03-04T17:00:00Z', -6, '2024-02-28'],
-    ['2024-12-31T18:00:00Z', 0, '2025-01-01'],
-  ])('at %s moved by %i days is %s', (now, offset, day) => {
-    expect(shopDayIso(offset, new Date(now))).toBe(day);
   });
 });

@@ -1,6 +1,5 @@
 /** Records of the orders feature, its list filter and the labels and tones of order states. */
 
-import { isoDay } from '../../core/format';
 import { isJsonMap, textOf, type JsonMap } from '../../core/json_read';
 import type { Tone } from '../../core/theme/tone';
 
@@ -518,14 +517,4 @@ export function marginTone(margin: number): Tone {
   if (margin >= 65) return 'good';
   if (margin >= 55) return 'warn';
   return 'bad';
-}
-
-const shopOffsetMs = 7 * 3_600_000;
-const dayMs = 86_400_000;
-
-/** The shop's day (UTC+7), moved by `offsetDays`, as year-month-day. */
-export function shopDayIso(offsetDays = 0, now: Date = new Date()): string {
-  const shifted = new Date(now.getTime() + shopOffsetMs + offsetDays * dayMs);
-  // `isoDay` reads local fields: hand it a local date carrying the shifted UTC fields.
-  return isoDay(new Date(shifted.getUTCFullYear(), shifted.getUTCMonth(), shifted.getUTCDate()));
 }

@@ -280,7 +280,7 @@ describe('OrdersScreen filter', () => {
     const shop = fakeShop({ 'GET /api/orders': answer({}) });
     const app = await renderList();
     await screen.findByText('HD000001');
-    const { shopDayIso } = await import('./orders_models');
+    const { shopDayIso } = await import('../../core/shop_time');
     fireEvent.click(screen.getByRole('button', { name: '7 ngày' }));
     await waitFor(() =>
       expect(shop.to('GET /api/orders').at(-1)?.query.get('date_from')).toBe(shopDayIso(-6)),

@@ -55,10 +55,10 @@ import {
   OrderStatusBadge,
   SourceBadge,
 } from './order_widgets';
+import { shopDayIso } from '../../core/shop_time';
 import {
   OrdersTab,
   ordersTabs,
-  shopDayIso,
   type OrderCounts,
   type OrderRow,
   type OrdersPage,

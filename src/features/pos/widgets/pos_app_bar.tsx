@@ -15,6 +15,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useContainer } from '../../../core/container_context';
 import { shopClock, shopDay } from '../../../core/format';
+import { shopWeekday } from '../../../core/shop_time';
 import { openSyncScreen } from '../../../core/nav_sync';
 import type { AppUser } from '../../../core/session';
 import { OfflineBanner } from '../../../core/widgets/offline_banner';
@@ -220,15 +221,6 @@ function Avatar({ name }: { name: string }) {
       {userInitials(name)}
     </span>
   );
-}
-
-const weekdays = ['Thứ Hai', 'Thứ Ba', 'Thứ Tư', 'Thứ Năm', 'Thứ Sáu', 'Thứ Bảy', 'Chủ Nhật'];
-const shopOffsetMs = 7 * 3_600_000;
-
-/** The weekday of a moment in shop time (UTC+7). */
-function shopWeekday(now: Date): string {
-  const sunday0 = new Date(now.getTime() + shopOffsetMs).getUTCDay();
-  return weekdays[(sunday0 + 6) % 7];
 }
 
 /** The shop's time and date, read anew on every draw. */
