@@ -7,7 +7,7 @@ import { buildTheme } from './core/theme/app_theme';
 import { ThemeRoot } from './core/theme/theme_context';
 import { AppRouter } from './core/router';
 import { ToastHost } from './core/widgets/toast';
-import { PosSheetHost } from './features/pos/widgets/pos_dialogs';
+import { PosSheetHost } from './core/widgets/sheet';
 
 export const appTitle = 'Varnelo Kip';
 

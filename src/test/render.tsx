@@ -10,7 +10,7 @@ import { SessionStore } from '../core/session';
 import { buildTheme, type AppTheme } from '../core/theme/app_theme';
 import { ThemeRoot } from '../core/theme/theme_context';
 import { ToastHost } from '../core/widgets/toast';
-import { PosSheetHost } from '../features/pos/widgets/pos_dialogs';
+import { PosSheetHost } from '../core/widgets/sheet';
 
 export interface TestContainerValues extends Partial<ContainerValues> {
   /** The server address of a fresh session store (ignored when one is given). */

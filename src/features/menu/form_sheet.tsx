@@ -15,7 +15,7 @@ import {
   type ReactNode,
 } from 'react';
 import { useWidth } from '../../core/widgets/common';
-import { showPosSheet, useSheetScope, type SheetLook } from '../pos/widgets/pos_dialogs';
+import { showPosSheet, useSheetScope, type SheetLook } from '../../core/widgets/sheet';
 import './form_sheet.css';
 
 // ---------------------------------------------------------------------------------------------

@@ -30,7 +30,7 @@ import { BackButton } from '../../core/widgets/back_button';
 import { AsyncBody, StatusBadge, useMounted, useToast, useWidth } from '../../core/widgets/common';
 import { PullToRefresh } from '../../core/widgets/pull_to_refresh';
 import { paidOfflineError, queuedSaleSettles } from '../pos/pos_models';
-import { confirmPos } from '../pos/widgets/pos_dialogs';
+import { confirmPos } from '../../core/widgets/sheet';
 import {
   DashedDivider,
   openReceipt,

@@ -12,7 +12,7 @@ import { isJsonMap, textOf } from '../../core/json_read';
 import { useAppTheme } from '../../core/theme/theme_context';
 import { useMounted } from '../../core/widgets/use_mounted';
 import { quickCash } from '../pos/pos_models';
-import { SheetField, SheetTitle, showPosSheet } from '../pos/widgets/pos_dialogs';
+import { SheetField, SheetTitle, showPosSheet } from '../../core/widgets/sheet';
 import { orderInkStyle } from './order_widgets';
 import { methodLabel, type OrderDetail } from './orders_models';
 import { payOrder, reloadOrder } from './orders_providers';

@@ -56,7 +56,8 @@ import {
 import { CartPanel } from './widgets/cart_panel';
 import { showPaySheet } from './widgets/pay_sheet';
 import { PosAppBar } from './widgets/pos_app_bar';
-import { confirmPos, editLineNote, promptPos } from './widgets/pos_dialogs';
+import { confirmPos } from '../../core/widgets/sheet';
+import { editLineNote, promptPos } from './widgets/pos_dialogs';
 import { ProductPane } from './widgets/product_pane';
 import { TableMap } from './widgets/table_map';
 import { ZaloInbox } from './widgets/zalo_inbox';

@@ -6,7 +6,7 @@ import { ApiException } from '../../../core/api/api_exception';
 import { renderWithApp } from '../../../test/render';
 import { PayOutcome, type PayRequest } from '../pos_models';
 import { showPaySheet, type PaySheetOptions } from './pay_sheet';
-import { PosSheetHost } from './pos_dialogs';
+import { PosSheetHost } from '../../../core/widgets/sheet';
 
 const defaultWidth = window.innerWidth;
 

@@ -21,7 +21,7 @@ import {
   type PayMethod,
   type PayOutcome,
 } from '../pos_models';
-import { SheetField, SheetTitle, showPosSheet } from './pos_dialogs';
+import { SheetField, SheetTitle, showPosSheet } from '../../../core/widgets/sheet';
 import './pay_sheet.css';
 
 /** The payment methods offered at the counter, in their order. */

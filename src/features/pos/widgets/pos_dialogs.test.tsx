@@ -3,14 +3,8 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderWithApp } from '../../../test/render';
-import {
-  confirmPos,
-  editLineNote,
-  PosSheetHost,
-  promptPos,
-  showPosSheet,
-  toggleQuickNote,
-} from './pos_dialogs';
+import { confirmPos, PosSheetHost, showPosSheet } from '../../../core/widgets/sheet';
+import { editLineNote, promptPos, toggleQuickNote } from './pos_dialogs';
 
 const defaultWidth = window.innerWidth;
 

@@ -9,7 +9,7 @@ import { createQueryClient } from '../../../core/query_client';
 import { AppUser, SessionStore } from '../../../core/session';
 import { createTestContainer, renderWithApp } from '../../../test/render';
 import { zaloUnpaidKeyRoot } from '../pos_providers';
-import { PosSheetHost } from './pos_dialogs';
+import { PosSheetHost } from '../../../core/widgets/sheet';
 import { ZaloInbox, type ZaloInboxProps } from './zalo_inbox';
 
 // Shop time 10:00 on 5 January 2026.

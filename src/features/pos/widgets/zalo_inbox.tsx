@@ -38,7 +38,7 @@ import {
 } from '../pos_providers';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { showPaySheet } from './pay_sheet';
-import { confirmPos } from './pos_dialogs';
+import { confirmPos } from '../../../core/widgets/sheet';
 import './zalo_inbox.css';
 
 /** Shows a floating message; `error` puts it on the bad colour. */
