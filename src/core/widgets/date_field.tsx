@@ -25,7 +25,8 @@ export interface DateFieldProps {
   display: (day: string) => string;
   /** Told the picked day as year-month-day. */
   onPick: (day: string) => void;
-  onClear: () => void;
+  /** Offers "Bỏ ngày" on a set day when given. */
+  onClear?: () => void;
   /** The first and last day the picker offers, year-month-day. */
   min: string;
   max: string;
@@ -35,7 +36,7 @@ export interface DateFieldProps {
 
 /**
  * A day field: a tap opens the date picker ("Hủy", "Chọn"); a set day shows with a "Bỏ ngày"
- * button that clears it. Cancelling the picker changes nothing.
+ * button that clears it when the caller can clear. Cancelling the picker changes nothing.
  */
 export function DateField({
   label,
@@ -59,7 +60,7 @@ export function DateField({
         <IonIcon icon={calendarOutline} aria-hidden="true" />
         <span className="tm-date-field__text">{value === null ? label : display(value)}</span>
       </button>
-      {value !== null && (
+      {value !== null && onClear && (
         <button
           type="button"
           className="tm-date-field__clear"
