@@ -10,11 +10,14 @@ import {
   createContext,
   useContext,
   useId,
+  useRef,
+  useState,
   type CSSProperties,
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
-import { useWidth } from '../../core/widgets/common';
+import { toApiException } from '../../core/api/to_api_exception';
+import { useMounted, useWidth } from '../../core/widgets/common';
 import { showPosSheet, useSheetScope, type SheetLook } from '../../core/widgets/sheet';
 import './form_sheet.css';
 
@@ -129,6 +132,38 @@ export function FormSheet({ title, children, onSubmit, submitLabel, busy, error 
   );
 }
 
+/**
+ * Runs one save at a time: a save asked for while one runs is ignored at once, before any
+ * render. `busy` and `error` (the failure's message) follow it; nothing is set once the form
+ * is gone.
+ */
+export function useSubmit(): {
+  busy: boolean;
+  error: string | null;
+  run: (save: () => Promise<void>) => Promise<void>;
+  mounted: () => boolean;
+} {
+  const mounted = useMounted();
+  const running = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const run = async (save: () => Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      await save();
+    } catch (failure) {
+      if (mounted()) setError(toApiException(failure).message);
+    } finally {
+      running.current = false;
+      if (mounted()) setBusy(false);
+    }
+  };
+  return { busy, error, run, mounted };
+}
+
 // ---------------------------------------------------------------------------------------------
 // Fields
 
@@ -183,7 +218,7 @@ export interface FormInputProps {
   maxLength?: number;
   /** Applied to the whole new value (typed or pasted); what it drops never shows. */
   filter?: (text: string) => string;
-  inputMode?: 'text' | 'numeric' | 'decimal';
+  inputMode?: 'text' | 'numeric' | 'decimal' | 'tel';
   /** Lines of a multi-line field, which grows up to `maxRows` lines; one line when not given. */
   rows?: number;
   maxRows?: number;
@@ -199,6 +234,10 @@ export interface FormInputProps {
   autocorrect?: boolean;
   /** The keyboard's action: "next" moves to the next field. */
   enterKeyHint?: 'next';
+  /** Hidden text, for passwords. */
+  secret?: boolean;
+  /** The autofill hint. */
+  autocomplete?: 'new-password' | 'current-password' | 'off';
 }
 
 /** Moves the focus to the next field of the form. */
@@ -231,6 +270,8 @@ export function FormInput({
   autocapitalize,
   autocorrect,
   enterKeyHint,
+  secret = false,
+  autocomplete,
 }: FormInputProps) {
   const labelled = useFieldLabel();
   const className = ['kit-input', mono && 'kit-input--mono', numeric && 'kit-input--numeric']
@@ -265,6 +306,8 @@ export function FormInput({
       {...labelled}
       className={className}
       fill="outline"
+      type={secret ? 'password' : 'text'}
+      autocomplete={autocomplete}
       value={value}
       placeholder={placeholder}
       disabled={disabled}
