@@ -14,6 +14,7 @@ import {
   useState,
   type CSSProperties,
   type KeyboardEvent,
+  type MouseEvent,
   type ReactNode,
 } from 'react';
 import { toApiException } from '../../core/api/to_api_exception';
@@ -483,6 +484,7 @@ export function GhostAction({ label, onPressed, icon, tooltip }: GhostActionProp
 }
 
 const dimmedOpacity = 0.55;
+const stopPropagation = (event: MouseEvent) => event.stopPropagation();
 const dimStyle = (dimmed: boolean): CSSProperties | undefined =>
   dimmed ? { opacity: dimmedOpacity } : undefined;
 
@@ -512,7 +514,12 @@ export function RowCard({ title, rows, actions, onTap, dimmed = false }: RowCard
           </div>
         ))}
       </div>
-      {actions.length > 0 && <div className="kit-row-card__actions">{actions}</div>}
+      {actions.length > 0 && (
+        // A press of an action is not a tap of the card.
+        <div className="kit-row-card__actions" onClick={stopPropagation}>
+          {actions}
+        </div>
+      )}
     </div>
   );
 }
@@ -607,6 +614,7 @@ export function WideTable({ columns, rows, empty }: WideTableProps) {
               role="cell"
               className="kit-table__cell"
               style={columnStyle(columns[index], row.dimmed === true && index < last)}
+              onClick={index === last ? stopPropagation : undefined}
             >
               {cell}
             </div>
