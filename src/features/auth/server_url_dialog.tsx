@@ -46,6 +46,7 @@ export function ServerUrlDialog({ isOpen, current, onClose, warning }: ServerUrl
       ref={modal}
       isOpen={isOpen}
       className="auth-dialog"
+      aria-label="Địa chỉ máy chủ"
       onDidDismiss={(event) => {
         const data: unknown = event.detail.data;
         onClose(event.detail.role === answerRole && typeof data === 'string' ? data : null);

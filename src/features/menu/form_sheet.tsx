@@ -487,6 +487,8 @@ const dimmedOpacity = 0.55;
 const stopPropagation = (event: MouseEvent) => event.stopPropagation();
 const dimStyle = (dimmed: boolean): CSSProperties | undefined =>
   dimmed ? { opacity: dimmedOpacity } : undefined;
+/** Marks faded content, which stands for something out of use. */
+const dimClass = (dimmed: boolean) => (dimmed ? 'kit-dimmed' : undefined);
 
 export interface RowCardProps {
   title: ReactNode;
@@ -505,7 +507,7 @@ export function RowCard({ title, rows, actions, onTap, dimmed = false }: RowCard
       className={onTap ? 'tm-card kit-row-card kit-tappable' : 'tm-card kit-row-card'}
       onClick={onTap ?? undefined}
     >
-      <div style={dimStyle(dimmed)}>
+      <div className={dimClass(dimmed)} style={dimStyle(dimmed)}>
         <div className="kit-row-card__title">{title}</div>
         {rows.map(([label, value]) => (
           <div key={label} className="kit-row-card__line">
@@ -608,17 +610,20 @@ export function WideTable({ columns, rows, empty }: WideTableProps) {
           className={row.onTap ? 'kit-table__row kit-tappable' : 'kit-table__row'}
           onClick={row.onTap ?? undefined}
         >
-          {row.cells.map((cell, index) => (
-            <div
-              key={index}
-              role="cell"
-              className="kit-table__cell"
-              style={columnStyle(columns[index], row.dimmed === true && index < last)}
-              onClick={index === last ? stopPropagation : undefined}
-            >
-              {cell}
-            </div>
-          ))}
+          {row.cells.map((cell, index) => {
+            const dimmed = row.dimmed === true && index < last;
+            return (
+              <div
+                key={index}
+                role="cell"
+                className={dimmed ? 'kit-table__cell kit-dimmed' : 'kit-table__cell'}
+                style={columnStyle(columns[index], dimmed)}
+                onClick={index === last ? stopPropagation : undefined}
+              >
+                {cell}
+              </div>
+            );
+          })}
         </div>
       ))}
     </div>

@@ -214,6 +214,8 @@ export function AppInfoCard() {
   const onClose = async (answer: string | null) => {
     setEditing(false);
     if (answer === null) return;
+    // The dialog finishes closing before a sign-out may take the page away under it.
+    await new Promise((resolve) => setTimeout(resolve));
     const outcome = await changeServer(container, current.current, answer);
     if (outcome === 'refused') showToast(wrongScheme, { error: true });
   };
