@@ -77,6 +77,7 @@ export function authRoutes(state: ShopState) {
     if (!user || user.password !== password) {
       throw new ApiError(401, 'BAD_CREDENTIALS', 'Sai tên đăng nhập hoặc mật khẩu.');
     }
+    if (!user.is_active) throw new ApiError(403, 'ACCOUNT_LOCKED', 'Tài khoản đã bị khóa.');
     return c.json({
       token: state.issueToken(user),
       user: publicUser(user),
@@ -93,6 +94,9 @@ export function authRoutes(state: ShopState) {
       ['current_password', 'new_password'],
       'Vui lòng nhập mật khẩu hiện tại và mật khẩu mới.',
     );
+    if (user.is_demo) {
+      throw new ApiError(403, 'DEMO_ACCOUNT', 'Không thể thay đổi tài khoản demo.');
+    }
     if (current !== user.password) {
       throw new ApiError(400, 'BAD_CREDENTIALS', 'Mật khẩu hiện tại không đúng.');
     }

@@ -19,7 +19,7 @@ export function bootstrapOf(state: ShopState) {
         price,
         image_url,
       })),
-    tables: state.tableViews(),
+    tables: state.tableViews().filter((t) => t.is_active),
     drafts: waitingDrafts(state),
     zalo,
     printer: { vat_rate, auto_print, paper_mm },

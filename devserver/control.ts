@@ -7,6 +7,7 @@ import { parseFault, type FaultInjector } from './faults';
 import { invalid, isWhole } from './input';
 import type { IdempotencyStore } from './idempotency';
 import type { RequestLog } from './request_log';
+import { staffRow } from './staff';
 import type { ShopState } from './state';
 
 export interface ControlDeps {
@@ -48,6 +49,7 @@ export function controlRoutes({ state, faults, log, idempotency }: ControlDeps) 
       orders: state.createdOrders(),
       seed_orders: state.seedOrders(),
       tables: state.tableViews(),
+      users: state.users.map(staffRow),
     });
   });
 

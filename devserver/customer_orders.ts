@@ -7,7 +7,7 @@ import type { ShopState } from './state';
 
 type Body = Record<string, unknown>;
 
-const draftLifetimeMs = 10 * 60_000;
+export const draftLifetimeMs = 10 * 60_000;
 /** What a customer's order may be by channel; the first is the default. */
 const statusesOf: Record<OrderSource, readonly OrderStatus[]> = {
   zalo: ['completed', 'draft', 'cancelled'],

@@ -29,7 +29,12 @@ for (const address of [`http://localhost:${boundPort}`, ...lanAddresses]) {
 }
 console.log('Demo accounts:');
 for (const user of loadSeed().users) {
-  const note = user.must_change_password ? ', must change the password' : '';
+  const notes = [
+    user.must_change_password && 'must change the password',
+    !user.is_active && 'locked',
+    user.is_demo && 'demo account, cannot be changed',
+  ].filter(Boolean);
+  const note = notes.map((n) => `, ${n}`).join('');
   console.log(
     `  ${user.username.padEnd(8)} ${user.password.padEnd(14)} ${user.full_name} (${user.role}${note})`,
   );

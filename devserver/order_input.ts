@@ -44,11 +44,14 @@ export function readLines(state: ShopState, items: unknown): OrderItem[] {
   return lines.filter((line): line is OrderItem => line !== null);
 }
 
-/** The table a body's "table_id" names (none for take-away); it must have no open order. */
+/**
+ * The table a body's "table_id" names (none for take-away); it must be in use and have no open
+ * order.
+ */
 export function readFreeTable(state: ShopState, tableId: unknown): DiningTable | null {
   if (tableId === undefined || tableId === null) return null;
   if (!isWhole(tableId)) return invalid('Mã bàn không hợp lệ.');
-  const table = state.tables.find((t) => t.id === tableId);
+  const table = state.tables.find((t) => t.id === tableId && t.is_active);
   if (!table) throw new ApiError(404, 'NOT_FOUND', 'Không tìm thấy bàn.');
   const open = state.openOrderOn(table.id);
   if (open) {

@@ -23,16 +23,16 @@ const shopTimeFormat = new Intl.DateTimeFormat('vi-VN', {
   hour12: false,
 });
 
-function escapeHtml(text: string): string {
+export function escapeHtml(text: string): string {
   return text.replace(
     /[&<>"']/g,
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
   );
 }
 
-const amount = (value: number) => `${Math.round(value).toLocaleString('vi-VN')}đ`;
+export const amount = (value: number) => `${Math.round(value).toLocaleString('vi-VN')}đ`;
 
-function page(title: string, paperMm: number, body: string): string {
+export function page(title: string, paperMm: number, body: string): string {
   return `<!doctype html>
 <html lang="vi">
 <head>

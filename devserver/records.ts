@@ -9,6 +9,10 @@ export interface ShopUser {
   role: Role;
   password: string;
   must_change_password: boolean;
+  /** A locked account can't sign in. */
+  is_active: boolean;
+  /** The shared demo account: its password and state can't be changed. */
+  is_demo?: boolean;
 }
 
 export interface Category {
@@ -57,7 +61,9 @@ export interface DiningTable {
   code: string;
   name: string;
   area: string;
-  seats: number;
+  capacity: number;
+  /** A stopped table is off the counter; sales and holds at it are refused. */
+  is_active: boolean;
 }
 
 export interface Customer {
@@ -146,6 +152,10 @@ export interface ShopSettings {
   vat_rate: number;
   auto_print: boolean;
   paper_mm: number;
+  copies: number;
+  printer_name: string;
+  footer: string;
+  show_vat: boolean;
   zalo: { state: 'ok' | 'warn' | 'off'; label: string };
 }
 

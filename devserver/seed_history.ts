@@ -78,7 +78,9 @@ export function pastOrders(seed: Seed, options: HistoryOptions): SeedOrder[] {
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
   const chance = (p: number) => random() < p;
   const products = seed.products.filter((p) => p.active);
-  const staff = seed.users.filter((u) => !u.must_change_password);
+  // Locked, demo and new accounts take no orders; stopped tables serve none.
+  const staff = seed.users.filter((u) => !u.must_change_password && u.is_active && !u.is_demo);
+  const tables = seed.tables.filter((t) => t.is_active);
   const times = spreadTimes(openingHours(now, until), count, random);
 
   return times.map((time, index): SeedOrder => {
@@ -137,7 +139,7 @@ export function pastOrders(seed: Seed, options: HistoryOptions): SeedOrder[] {
       if (!customer && !cancelled && chance(0.3)) entry.receipt_error = zaloUnreachable;
     } else {
       entry.created_by = pick(staff).id;
-      if (chance(0.6)) entry.table_id = pick(seed.tables).id;
+      if (chance(0.6)) entry.table_id = pick(tables).id;
     }
     if (!cancelled) {
       entry.payment = { method, received_by: receiver.id, tendered, reference };

@@ -6,12 +6,14 @@ import { Hono } from 'hono';
 
 import { ApiError, errorBody } from './api_error';
 import { adminRoutes } from './admin';
+import { adminPageRoutes } from './admin_pages';
 import { authGuard, authRoutes } from './auth';
 import { readBody } from './body';
 import { brandMark } from './brand_mark';
 import { controlRoutes } from './control';
 import { allowAnyOrigin, answerPreflight } from './cors';
 import type { DemoEnv } from './env';
+import { diningTableRoutes } from './dining_tables';
 import { connectionPerRequest, FaultInjector, processingDelay } from './faults';
 import { IdempotencyStore } from './idempotency';
 import { inventoryRoutes } from './inventory';
@@ -23,6 +25,8 @@ import { receiptRoutes } from './receipt_page';
 import type { Seed } from './records';
 import { RequestLog } from './request_log';
 import { loadSeed } from './seed';
+import { shopSettingsRoutes } from './shop_settings';
+import { staffRoutes } from './staff';
 import { ShopState } from './state';
 import { lapseDrafts, zaloRoutes } from './zalo';
 
@@ -72,12 +76,16 @@ export function createDemoApp({
     }),
   );
   app.route('/media', mediaRoutes(state));
+  app.route('/admin', adminPageRoutes(state));
   app.route('/admin/pos/receipt', receiptRoutes(state));
   app.route('/api/auth', authRoutes(state));
   app.route('/api/pos', posRoutes(state));
   app.route('/api/orders', orderRoutes(state));
   app.route('/api/zalo', zaloRoutes(state));
   app.route('/api/admin', adminRoutes(state));
+  app.route('/api/admin/users', staffRoutes(state));
+  app.route('/api/admin/settings', shopSettingsRoutes(state));
+  app.route('/api/tables', diningTableRoutes(state));
   const menu = menuRoutes(state);
   app.route('/api/products', menu.products);
   app.route('/api/categories', menu.categories);

@@ -8,13 +8,15 @@ const themeMuted = '#8c8478';
 
 /**
  * The serious and critical accessibility violations of the page as it is now. With
- * `allowThemeMuted`, contrast findings of exactly the theme's muted colour are left out.
+ * `allowThemeMuted`, contrast findings of exactly the theme's muted colour are left out; with
+ * `skipDimmed`, the faded rows of the admin lists (things out of use) are not checked.
  */
 export async function seriousViolations(
   page: Page,
-  { allowThemeMuted = false } = {},
+  { allowThemeMuted = false, skipDimmed = false } = {},
 ): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
+  const builder = new AxeBuilder({ page });
+  const results = await (skipDimmed ? builder.exclude('.kit-dimmed') : builder).analyze();
   const counted = (v: Violation, n: Violation['nodes'][number]) =>
     !(
       allowThemeMuted &&

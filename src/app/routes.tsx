@@ -34,7 +34,13 @@ export const appRoutes: RouteTable = {
       applyLink: applyInventoryLink,
     },
     { path: '/reports', page: placeholder('Báo cáo') },
-    { path: '/more', page: placeholder('Menu') },
+    {
+      path: '/more',
+      page: lazyPage(
+        () => import('../features/more/more_screen'),
+        (m) => <m.MoreScreen />,
+      ),
+    },
   ],
   roots: [
     { path: '/login', page: () => <LoginScreen /> },
@@ -63,12 +69,24 @@ export const appRoutes: RouteTable = {
         />
       ),
     },
-    { path: '/tables', page: placeholder('Bàn') },
+    {
+      path: '/tables',
+      page: lazyPage(
+        () => import('../features/tables/tables_screen'),
+        (m) => <m.TablesScreen />,
+      ),
+    },
     // The route starts the menu data at once and loads the screen's code meanwhile.
     { path: '/menu', page: () => <MenuRoute /> },
     { path: '/customers', page: placeholder('Khách hàng') },
     { path: '/customers/:id', page: placeholder('Khách hàng') },
-    { path: '/settings', page: placeholder('Cài đặt') },
+    {
+      path: '/settings',
+      page: lazyPage(
+        () => import('../features/settings/settings_screen'),
+        (m) => <m.SettingsScreen />,
+      ),
+    },
     {
       path: '/sync',
       page: lazyPage(

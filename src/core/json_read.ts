@@ -63,3 +63,14 @@ export function asInt(value: unknown): number {
 
 /** None stays none; any other value gives its text form (the records' name for `textOf`). */
 export const asText = textOf;
+
+/**
+ * The objects of an answer's list under `key`, copied, other entries skipped; a missing or null
+ * value gives none, any other value that is not a list fails the read.
+ */
+export function objectList(answer: JsonMap, key: string): JsonMap[] {
+  const value = answer[key];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new ReadError(`Dữ liệu "${key}" không hợp lệ.`);
+  return value.filter(isJsonMap).map((entry) => ({ ...entry }));
+}

@@ -51,3 +51,18 @@ export function toApiException(error: unknown): ApiException {
     status,
   );
 }
+
+/**
+ * A failure as an `ApiException` whose message is the caller's own wording for its code, when
+ * `wording` has one; code, status, details and server message stay.
+ */
+export function reworded(
+  failure: unknown,
+  wording: Readonly<Record<string, string>>,
+): ApiException {
+  const error = toApiException(failure);
+  const message = wording[error.code];
+  return message === undefined
+    ? error
+    : new ApiException(error.code, message, error.status, error.details, error.serverMessage);
+}

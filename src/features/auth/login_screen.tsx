@@ -4,6 +4,7 @@ import { useRef, useState, type FormEvent } from 'react';
 import { toApiException } from '../../core/api/to_api_exception';
 import { useContainer, useWatch } from '../../core/container_context';
 import { SignedOut } from '../../core/session';
+import { withoutScheme } from '../../core/url_text';
 import { BrandMark } from '../../core/widgets/brand_mark';
 import { useMounted, useToast } from '../../core/widgets/common';
 import { isValidServerUrl, ServerUrlDialog } from './server_url_dialog';
@@ -21,11 +22,6 @@ function checkLogin(username: string, password: string): LoginChecks {
     username: username.trim() === '' ? 'Nhập tên đăng nhập' : null,
     password: password === '' ? 'Nhập mật khẩu' : null,
   };
-}
-
-/** The server address as shown under the card: without its scheme. */
-function withoutScheme(address: string): string {
-  return address.replace(/^https?:\/\//, '');
 }
 
 /** The sign-in page: user name and password, and the server address with its dialog. */

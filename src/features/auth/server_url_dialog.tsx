@@ -29,12 +29,14 @@ export interface ServerUrlDialogProps {
    * ("Mặc định"), or null ("Hủy", a tap outside). The caller checks and stores it.
    */
   onClose: (answer: string | null) => void;
+  /** A line in the warning colour under the field. */
+  warning?: string | null;
 }
 
 const answerRole = 'answer';
 
 /** The centred dialog "Địa chỉ máy chủ" with the actions "Mặc định", "Hủy" and "Lưu". */
-export function ServerUrlDialog({ isOpen, current, onClose }: ServerUrlDialogProps) {
+export function ServerUrlDialog({ isOpen, current, onClose, warning }: ServerUrlDialogProps) {
   const modal = useRef<HTMLIonModalElement>(null);
   const close = (answer: string | null) =>
     void modal.current?.dismiss(answer, answer === null ? 'cancel' : answerRole);
@@ -44,22 +46,25 @@ export function ServerUrlDialog({ isOpen, current, onClose }: ServerUrlDialogPro
       ref={modal}
       isOpen={isOpen}
       className="auth-dialog"
+      aria-label="Địa chỉ máy chủ"
       onDidDismiss={(event) => {
         const data: unknown = event.detail.data;
         onClose(event.detail.role === answerRole && typeof data === 'string' ? data : null);
       }}
     >
       {/* Mounted only while presented, so the field starts from `current` on every opening. */}
-      <ServerUrlForm current={current} onAnswer={close} />
+      <ServerUrlForm current={current} warning={warning ?? null} onAnswer={close} />
     </IonModal>
   );
 }
 
 function ServerUrlForm({
   current,
+  warning,
   onAnswer,
 }: {
   current: string;
+  warning: string | null;
   onAnswer: (answer: string | null) => void;
 }) {
   const [text, setText] = useState(current);
@@ -78,6 +83,7 @@ function ServerUrlForm({
         onIonInput={(event) => setText(event.detail.value ?? '')}
       />
       <p className="auth-dialog__note">Máy ảo Android chạy cùng máy tính: {emulatorHostUrl}</p>
+      {warning !== null && <p className="auth-dialog__warning">{warning}</p>}
       <div className="auth-dialog__actions">
         <IonButton fill="clear" onClick={() => onAnswer(defaultServerUrl)}>
           Mặc định

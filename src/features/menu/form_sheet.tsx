@@ -10,11 +10,15 @@ import {
   createContext,
   useContext,
   useId,
+  useRef,
+  useState,
   type CSSProperties,
   type KeyboardEvent,
+  type MouseEvent,
   type ReactNode,
 } from 'react';
-import { useWidth } from '../../core/widgets/common';
+import { toApiException } from '../../core/api/to_api_exception';
+import { useMounted, useWidth } from '../../core/widgets/common';
 import { showPosSheet, useSheetScope, type SheetLook } from '../../core/widgets/sheet';
 import './form_sheet.css';
 
@@ -129,6 +133,38 @@ export function FormSheet({ title, children, onSubmit, submitLabel, busy, error 
   );
 }
 
+/**
+ * Runs one save at a time: a save asked for while one runs is ignored at once, before any
+ * render. `busy` and `error` (the failure's message) follow it; nothing is set once the form
+ * is gone.
+ */
+export function useSubmit(): {
+  busy: boolean;
+  error: string | null;
+  run: (save: () => Promise<void>) => Promise<void>;
+  mounted: () => boolean;
+} {
+  const mounted = useMounted();
+  const running = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const run = async (save: () => Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      await save();
+    } catch (failure) {
+      if (mounted()) setError(toApiException(failure).message);
+    } finally {
+      running.current = false;
+      if (mounted()) setBusy(false);
+    }
+  };
+  return { busy, error, run, mounted };
+}
+
 // ---------------------------------------------------------------------------------------------
 // Fields
 
@@ -183,7 +219,7 @@ export interface FormInputProps {
   maxLength?: number;
   /** Applied to the whole new value (typed or pasted); what it drops never shows. */
   filter?: (text: string) => string;
-  inputMode?: 'text' | 'numeric' | 'decimal';
+  inputMode?: 'text' | 'numeric' | 'decimal' | 'tel';
   /** Lines of a multi-line field, which grows up to `maxRows` lines; one line when not given. */
   rows?: number;
   maxRows?: number;
@@ -199,6 +235,10 @@ export interface FormInputProps {
   autocorrect?: boolean;
   /** The keyboard's action: "next" moves to the next field. */
   enterKeyHint?: 'next';
+  /** Hidden text, for passwords. */
+  secret?: boolean;
+  /** The autofill hint. */
+  autocomplete?: 'new-password' | 'current-password' | 'off';
 }
 
 /** Moves the focus to the next field of the form. */
@@ -231,6 +271,8 @@ export function FormInput({
   autocapitalize,
   autocorrect,
   enterKeyHint,
+  secret = false,
+  autocomplete,
 }: FormInputProps) {
   const labelled = useFieldLabel();
   const className = ['kit-input', mono && 'kit-input--mono', numeric && 'kit-input--numeric']
@@ -265,6 +307,8 @@ export function FormInput({
       {...labelled}
       className={className}
       fill="outline"
+      type={secret ? 'password' : 'text'}
+      autocomplete={autocomplete}
       value={value}
       placeholder={placeholder}
       disabled={disabled}
@@ -440,8 +484,11 @@ export function GhostAction({ label, onPressed, icon, tooltip }: GhostActionProp
 }
 
 const dimmedOpacity = 0.55;
+const stopPropagation = (event: MouseEvent) => event.stopPropagation();
 const dimStyle = (dimmed: boolean): CSSProperties | undefined =>
   dimmed ? { opacity: dimmedOpacity } : undefined;
+/** Marks faded content, which stands for something out of use. */
+const dimClass = (dimmed: boolean) => (dimmed ? 'kit-dimmed' : undefined);
 
 export interface RowCardProps {
   title: ReactNode;
@@ -460,7 +507,7 @@ export function RowCard({ title, rows, actions, onTap, dimmed = false }: RowCard
       className={onTap ? 'tm-card kit-row-card kit-tappable' : 'tm-card kit-row-card'}
       onClick={onTap ?? undefined}
     >
-      <div style={dimStyle(dimmed)}>
+      <div className={dimClass(dimmed)} style={dimStyle(dimmed)}>
         <div className="kit-row-card__title">{title}</div>
         {rows.map(([label, value]) => (
           <div key={label} className="kit-row-card__line">
@@ -469,7 +516,12 @@ export function RowCard({ title, rows, actions, onTap, dimmed = false }: RowCard
           </div>
         ))}
       </div>
-      {actions.length > 0 && <div className="kit-row-card__actions">{actions}</div>}
+      {actions.length > 0 && (
+        // A press of an action is not a tap of the card.
+        <div className="kit-row-card__actions" onClick={stopPropagation}>
+          {actions}
+        </div>
+      )}
     </div>
   );
 }
@@ -558,16 +610,20 @@ export function WideTable({ columns, rows, empty }: WideTableProps) {
           className={row.onTap ? 'kit-table__row kit-tappable' : 'kit-table__row'}
           onClick={row.onTap ?? undefined}
         >
-          {row.cells.map((cell, index) => (
-            <div
-              key={index}
-              role="cell"
-              className="kit-table__cell"
-              style={columnStyle(columns[index], row.dimmed === true && index < last)}
-            >
-              {cell}
-            </div>
-          ))}
+          {row.cells.map((cell, index) => {
+            const dimmed = row.dimmed === true && index < last;
+            return (
+              <div
+                key={index}
+                role="cell"
+                className={dimmed ? 'kit-table__cell kit-dimmed' : 'kit-table__cell'}
+                style={columnStyle(columns[index], dimmed)}
+                onClick={index === last ? stopPropagation : undefined}
+              >
+                {cell}
+              </div>
+            );
+          })}
         </div>
       ))}
     </div>

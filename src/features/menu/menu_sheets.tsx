@@ -5,11 +5,17 @@
 
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
-import { toApiException } from '../../core/api/to_api_exception';
 import { useContainer } from '../../core/container_context';
 import { asIntOrNull, type JsonMap } from '../../core/json_read';
-import { Thumb, useMounted } from '../../core/widgets/common';
-import { FormInput, FormSelect, FormSheet, LabeledField, SwitchLine } from './form_sheet';
+import { Thumb } from '../../core/widgets/common';
+import {
+  FormInput,
+  FormSelect,
+  FormSheet,
+  LabeledField,
+  SwitchLine,
+  useSubmit,
+} from './form_sheet';
 import {
   addCategory,
   addProduct,
@@ -160,37 +166,6 @@ export function categoryChangesBody(fields: CategoryFields): JsonMap {
 }
 
 const hasErrors = (errors: object) => Object.keys(errors).length > 0;
-
-/**
- * Runs one save at a time: a save asked for while one runs is ignored at once, before any
- * render. `busy` and `error` follow it; nothing is set once the form is gone.
- */
-function useSubmit(): {
-  busy: boolean;
-  error: string | null;
-  run: (save: () => Promise<void>) => Promise<void>;
-  mounted: () => boolean;
-} {
-  const mounted = useMounted();
-  const running = useRef(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const run = async (save: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      await save();
-    } catch (failure) {
-      if (mounted()) setError(toApiException(failure).message);
-    } finally {
-      running.current = false;
-      if (mounted()) setBusy(false);
-    }
-  };
-  return { busy, error, run, mounted };
-}
 
 // ---------------------------------------------------------------------------------------------
 // Product form

@@ -1,14 +1,16 @@
-import { IonButton, IonInput, IonSpinner } from '@ionic/react';
-import { useState } from 'react';
-import { ApiException } from '../../core/api/api_exception';
-import { toApiException } from '../../core/api/to_api_exception';
-import { useContainer } from '../../core/container_context';
-import { SectionCard, useMounted, useToast } from '../../core/widgets/common';
-
-/** The length rule of new passwords: at least 10 characters once trimmed (the test only). */
-function passwordRule(text: string | null | undefined): string | null {
-  return (text ?? '').trim().length >= 10 ? null : 'Mật khẩu mới phải có ít nhất 10 ký tự.';
-}
+import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { createOutline, informationCircleOutline, serverOutline } from 'ionicons/icons';
+import { useRef, useState, type ReactNode } from 'react';
+import { reworded } from '../../core/api/to_api_exception';
+import type { AppContainer } from '../../core/container';
+import { useContainer, useWatch } from '../../core/container_context';
+import { normalizeServerUrl } from '../../core/session';
+import { withoutScheme } from '../../core/url_text';
+import { SectionCard, StatusBadge, useMounted, useToast } from '../../core/widgets/common';
+import { isValidServerUrl, ServerUrlDialog } from '../auth/server_url_dialog';
+import { GhostAction } from '../menu/form_sheet';
+import type { SystemConfig } from './settings_models';
+import { passwordRule } from './user_sheets';
 
 interface PasswordFields {
   current: string;
@@ -34,14 +36,6 @@ const changeRefusals: Record<string, string> = {
   BAD_CREDENTIALS: 'Mật khẩu hiện tại không đúng.',
   DEMO_ACCOUNT: 'Tài khoản demo không đổi được mật khẩu.',
 };
-
-function reworded(failure: unknown): ApiException {
-  const error = toApiException(failure);
-  const message = changeRefusals[error.code];
-  return message === undefined
-    ? error
-    : new ApiException(error.code, message, error.status, error.details, error.serverMessage);
-}
 
 const fieldLabels: Record<keyof PasswordFields, string> = {
   current: 'Mật khẩu hiện tại',
@@ -88,7 +82,7 @@ export function PasswordCard() {
             new_password: fields.next,
           });
         } catch (failure) {
-          throw reworded(failure);
+          throw reworded(failure, changeRefusals);
         }
         const token = typeof answer.token === 'string' ? answer.token : null;
         await container.authProvider.passwordChanged(token);
@@ -134,6 +128,132 @@ export function PasswordCard() {
           </IonButton>
         </div>
       </form>
+    </SectionCard>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Configuration and app cards
+
+function OnOff({ on }: { on: boolean }) {
+  return on ? <StatusBadge label="Bật" tone="good" /> : <StatusBadge label="Tắt" tone="neutral" />;
+}
+
+function ConfigRow({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <div className="settings-config-row">
+      <span className="settings-config-row__label">{label}</span>
+      <span className="settings-config-row__value">{children}</span>
+    </div>
+  );
+}
+
+/** "Cấu hình hệ thống": the server's configuration, read-only. */
+export function ConfigCard({ config }: { config: SystemConfig }) {
+  return (
+    <SectionCard
+      title="Cấu hình hệ thống"
+      subtitle="Chỉ đọc. Thay đổi trong biến môi trường của ứng dụng (hPanel) rồi khởi động lại."
+    >
+      <div className="settings-config">
+        <ConfigRow label="Tên quán (SHOP_NAME)">{config.shopName || '—'}</ConfigRow>
+        <ConfigRow label="Tên miền công khai">
+          <span className="settings-mono">{config.publicBaseUrl}</span>
+        </ConfigRow>
+        <ConfigRow label="Cho phép bán khi âm kho">
+          <OnOff on={config.allowNegativeStock} />
+        </ConfigRow>
+        <ConfigRow label="Đơn nháp Zalo hết hạn sau">{`${config.draftTtlMinutes} phút`}</ConfigRow>
+        <ConfigRow label="Xác thực chữ ký Zalo">
+          <OnOff on={config.verifySignature} />
+        </ConfigRow>
+        <ConfigRow label="Bill dạng hình ảnh">
+          <OnOff on={config.receiptImage} />
+        </ConfigRow>
+        <ConfigRow label="Múi giờ cơ sở dữ liệu">
+          <span className="settings-mono">{config.timezone}</span>
+        </ConfigRow>
+        <ConfigRow label="Phiên đăng nhập">
+          <span className="settings-mono">{config.sessionHours}</span>
+        </ConfigRow>
+      </div>
+    </SectionCard>
+  );
+}
+
+export const appVersion = '1.3.0 (4)';
+const serverChangeWarning = 'Đổi máy chủ sẽ đăng xuất để đăng nhập lại.';
+const wrongScheme = 'Địa chỉ máy chủ phải bắt đầu bằng http:// hoặc https://';
+
+/**
+ * Applies an answer of the address dialog: a valid address other than the current one signs
+ * out, then is stored, so that no request to the new server carries the old one's token. Both
+ * steps run to the end although signing out closes the page. Answers whether it was refused.
+ */
+export async function changeServer(
+  container: AppContainer,
+  current: string,
+  answer: string,
+): Promise<'refused' | 'unchanged' | 'changed'> {
+  const address = normalizeServerUrl(answer);
+  if (!isValidServerUrl(address)) return 'refused';
+  if (address === current) return 'unchanged';
+  await container.authProvider.logout();
+  await container.serverUrlProvider.set(address);
+  return 'changed';
+}
+
+/** "Ứng dụng": the server address with its change dialog, and the app version. */
+export function AppInfoCard() {
+  const container = useContainer();
+  const serverUrl = useWatch(container.serverUrlProvider.store);
+  const { showToast } = useToast();
+  const [editing, setEditing] = useState(false);
+  const current = useRef(serverUrl);
+
+  const onClose = async (answer: string | null) => {
+    setEditing(false);
+    if (answer === null) return;
+    // The dialog finishes closing before a sign-out may take the page away under it.
+    await new Promise((resolve) => setTimeout(resolve));
+    const outcome = await changeServer(container, current.current, answer);
+    if (outcome === 'refused') showToast(wrongScheme, { error: true });
+  };
+
+  return (
+    <SectionCard title="Ứng dụng">
+      <div className="settings-app">
+        <div className="settings-app__line">
+          <IonIcon icon={serverOutline} aria-hidden="true" />
+          <div className="settings-app__text">
+            <div className="settings-app__title">Địa chỉ máy chủ</div>
+            <div className="settings-mono">{withoutScheme(serverUrl)}</div>
+          </div>
+          <GhostAction
+            label="Đổi"
+            icon={createOutline}
+            tooltip="Đổi địa chỉ máy chủ"
+            onPressed={() => {
+              current.current = container.serverUrlProvider.state;
+              setEditing(true);
+            }}
+          />
+        </div>
+        <div className="settings-app__divider" />
+        <div className="settings-app__line">
+          <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+          <div className="settings-app__text">
+            <div className="settings-app__title">Phiên bản ứng dụng</div>
+          </div>
+          <span className="settings-tabular">{appVersion}</span>
+        </div>
+      </div>
+      <ServerUrlDialog
+        isOpen={editing}
+        current={serverUrl}
+        warning={serverChangeWarning}
+        onClose={(answer) => void onClose(answer)}
+      />
     </SectionCard>
   );
 }
