@@ -10,6 +10,7 @@ import { authGuard, authRoutes } from './auth';
 import { readBody } from './body';
 import { brandMark } from './brand_mark';
 import { controlRoutes } from './control';
+import { dashboardRoutes, zaloStatusRoutes } from './dashboard';
 import { allowAnyOrigin, answerPreflight } from './cors';
 import type { DemoEnv } from './env';
 import { connectionPerRequest, FaultInjector, processingDelay } from './faults';
@@ -78,6 +79,8 @@ export function createDemoApp({
   app.route('/api/orders', orderRoutes(state));
   app.route('/api/zalo', zaloRoutes(state));
   app.route('/api/admin', adminRoutes(state));
+  app.route('/api/admin', dashboardRoutes(state));
+  app.route('/api/zalo', zaloStatusRoutes(state));
   const menu = menuRoutes(state);
   app.route('/api/products', menu.products);
   app.route('/api/categories', menu.categories);
