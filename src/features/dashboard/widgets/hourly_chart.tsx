@@ -154,7 +154,18 @@ export function HourlyChart({ hours, currentHour }: HourlyChartProps) {
       <span id={descriptionId} hidden>
         {summary}
       </span>
-      {width < minPlotWidth ? <div className="hourly-chart__scroll">{plot}</div> : plot}
+      {width < minPlotWidth ? (
+        <div
+          className="hourly-chart__scroll"
+          tabIndex={0}
+          role="region"
+          aria-label="Biểu đồ theo giờ"
+        >
+          {plot}
+        </div>
+      ) : (
+        plot
+      )}
     </div>
   );
 }

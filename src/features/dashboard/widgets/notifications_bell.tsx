@@ -89,7 +89,6 @@ export function NotificationsBell() {
       className="notif-bell"
       data-testid="notif-bell"
       title={`Thông báo (${count})`}
-      aria-label={`Thông báo (${count})`}
       onClick={press}
     >
       <IonIcon icon={notificationsOutline} aria-hidden="true" />
