@@ -14,17 +14,20 @@ const todayAt = [7 * 60 + 15, 9 * 60 + 40, 12 * 60 + 5, 15 * 60 + 30, 19 * 60 + 
 /** Today's sales stand at least this long before the start. */
 const settledMs = 10 * minute;
 const fewestToday = 2;
+/** Before the fixed times have come, the sales fall in this span before the start. */
+const earlySpanMs = 3 * 60 * minute;
 const methods: PaymentMethod[] = ['cash', 'transfer', 'card'];
 
-/** The times of today's sales: the fixed ones already past, else spread over the day so far. */
+/** The times of today's sales: the fixed ones already past, and more in the last hours early on. */
 function todayTimes(midnight: number, now: number): number[] {
   const past = todayAt.map((m) => midnight + m * minute).filter((t) => t <= now - settledMs);
   if (past.length >= fewestToday) return past;
-  const span = now - midnight;
-  return Array.from(
+  const from = Math.max(midnight, now - earlySpanMs);
+  const spread = Array.from(
     { length: fewestToday },
-    (_, k) => midnight + (span * (k + 1)) / (fewestToday + 1),
+    (_, k) => from + ((now - from) * (k + 1)) / (fewestToday + 1),
   );
+  return [...past, ...spread].sort((a, b) => a - b);
 }
 
 /** The sales, oldest first, numbered up to `lastId`. */

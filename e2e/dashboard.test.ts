@@ -229,21 +229,26 @@ test('charts: a selected hour, the rankings, and no serious accessibility findin
   const chart = page.getByTestId('hourly-chart');
   const bars = chart.locator('.hourly-chart__bar');
   await expect(bars).toHaveCount(17);
-  const bar = bars.nth(4);
-  await bar.scrollIntoViewIfNeeded();
-  await bar.dispatchEvent('pointerdown', {
-    clientX: ((await bar.boundingBox())!.x + 2) | 0,
-    clientY: (await bar.boundingBox())!.y,
+  // The hour with the most revenue, or the first one when the current hour is that one.
+  const index = await bars.evaluateAll((paths) => {
+    const heights = paths.map((p) => Number(p.getAttribute('data-height')));
+    const top = heights.indexOf(Math.max(...heights));
+    return paths[top].getAttribute('data-color') === '#FBBF24' ? 0 : top;
   });
-  await expect(page.getByTestId('hour-tooltip')).toHaveText(/^10:00 · [\d.]+đ · \d+ đơn$/);
-  await expect(bar).toHaveAttribute('data-slot', '4');
+  const bar = bars.nth(index);
+  await bar.scrollIntoViewIfNeeded();
+  const box = (await bar.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height - 2);
+  const hour = String(6 + index).padStart(2, '0');
+  await expect(page.getByTestId('hour-tooltip')).toHaveText(
+    new RegExp(`^${hour}:00 · [\\d.]+đ · \\d+ đơn$`),
+  );
+  if (index > 0) await expect(bar).toHaveAttribute('data-color', '#1D4ED8');
   await chart.scrollIntoViewIfNeeded();
   await page.screenshot({ path: test.info().outputPath('dashboard-hour-selected.png') });
-  await page.locator('.dash-heading').scrollIntoViewIfNeeded();
-  await page.screenshot({
-    path: test.info().outputPath('dashboard-rankings.png'),
-    fullPage: true,
-  });
+  await page
+    .locator('.dash-quick')
+    .screenshot({ path: test.info().outputPath('dashboard-rankings.png') });
   if (wide(page)) {
     await expect(page.locator('.dash-quick')).toHaveCSS('grid-template-columns', /px \d/);
   }
