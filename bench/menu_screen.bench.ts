@@ -6,7 +6,7 @@
  * npx tsx bench/menu_screen.bench.ts
  */
 import { rmSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { preview } from 'vite';
 import { startDemoServer } from '../devserver/server';
 import {
@@ -16,6 +16,7 @@ import {
   jsonPost,
   median,
   ms,
+  signedInContext,
   stealSince,
   verdict,
   worst,
@@ -90,19 +91,6 @@ async function serveMenu(serverUrl: string, body: object): Promise<number> {
 
 // ---------------------------------------------------------------------------------------------
 // Browser
-
-/** A fresh context signed in as the admin through the login screen, its page closed again. */
-async function signedInContext(browser: Browser, origin: string): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: tablet, hasTouch: true });
-  const page = await context.newPage();
-  await page.goto(`${origin}login`);
-  await page.getByLabel('Tên đăng nhập').fill(admin.username);
-  await page.getByLabel('Mật khẩu', { exact: true }).fill(admin.password);
-  await page.getByRole('button', { name: 'Đăng nhập' }).click();
-  await page.waitForURL(/\/dashboard$/);
-  await page.close();
-  return context;
-}
 
 /** Opens `kind`'s path in a new page and waits until it is usable and drawn. */
 async function openTimed(
@@ -221,7 +209,7 @@ try {
       const measured = round >= rounds.warmUp;
       const order: MenuReadyKind[] = round % 2 === 0 ? ['menu', 'floor'] : ['floor', 'menu'];
       for (const kind of order) {
-        const context = await signedInContext(browser, origin);
+        const context = await signedInContext(browser, origin, admin, tablet);
         try {
           const { page, marks } = await openTimed(context, origin, kind);
           if (kind === 'floor') {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { loadSeed } from './seed';
 import { pastOrders, randomSource } from './seed_history';
+import { dayOrders } from './seed_day_orders';
 import { seedOrders } from './seed_orders';
 import { shopDayOf } from './order_query';
 import type { Order } from './records';
@@ -16,17 +17,18 @@ const count = (test: (order: Order) => boolean) => orders.filter(test).length;
 
 describe("the shop's past orders", () => {
   it("spread over the last 14 shop days, before the fixture's own and numbered below them", () => {
-    const past = orders.filter((o) => o.id < 86);
-    const oldestOwn = Math.min(
-      ...orders.filter((o) => o.id >= 86).map((o) => Date.parse(o.created_at)),
-    );
-    expect(past).toHaveLength(85);
+    // The last past ids belong to today's and yesterday's sales.
+    const firstDayId = 86 - dayOrders(loadSeed(), now, 85).length;
+    const past = orders.filter((o) => o.id < firstDayId);
+    const others = orders.filter((o) => o.id >= firstDayId);
+    const oldestOwn = Math.min(...others.map((o) => Date.parse(o.created_at)));
+    expect(past).toHaveLength(firstDayId - 1);
     expect(past.every((o) => Date.parse(o.created_at) < oldestOwn)).toBe(true);
     const days = new Set(orders.map((o) => shopDayOf(o.created_at)));
     expect(days.size).toBe(14);
     expect([...days].sort()[0]).toBe(shopDayOf(new Date(now - 13 * day).toISOString()));
-    const byTime = [...orders].sort((a, b) => a.created_at.localeCompare(b.created_at));
-    expect(byTime.map((o) => o.id)).toEqual(orders.map((o) => o.id));
+    const byTime = [...past].sort((a, b) => a.created_at.localeCompare(b.created_at));
+    expect(byTime.map((o) => o.id)).toEqual(past.map((o) => o.id));
   });
 
   it.each<[string, (order: Order) => boolean]>([

@@ -7,6 +7,7 @@ import {
   takePayment,
 } from './order_book';
 import type { Order, Seed, SeedOrder } from './records';
+import { dayOrders } from './seed_day_orders';
 import { pastOrders, randomSource } from './seed_history';
 
 const minute = 60_000;
@@ -82,5 +83,8 @@ export function seedOrders(seed: Seed, now: number): Order[] {
     until: now - (oldest + history.gapMinutes) * minute,
     random: randomSource(history.randomSeed),
   });
-  return [...past, ...seed.orders].map((entry) => orderOf(seed, entry, now));
+  // The newest past orders make way for today's and yesterday's sales, under the same ids.
+  const days = dayOrders(seed, now, history.firstId + history.count - 1);
+  const kept = past.filter((entry) => entry.id < days[0].id);
+  return [...kept, ...days, ...seed.orders].map((entry) => orderOf(seed, entry, now));
 }

@@ -11,6 +11,7 @@ import { authGuard, authRoutes } from './auth';
 import { readBody } from './body';
 import { brandMark } from './brand_mark';
 import { controlRoutes } from './control';
+import { dashboardRoutes, zaloStatusRoutes } from './dashboard';
 import { allowAnyOrigin, answerPreflight } from './cors';
 import type { DemoEnv } from './env';
 import { diningTableRoutes } from './dining_tables';
@@ -86,6 +87,8 @@ export function createDemoApp({
   app.route('/api/admin/users', staffRoutes(state));
   app.route('/api/admin/settings', shopSettingsRoutes(state));
   app.route('/api/tables', diningTableRoutes(state));
+  app.route('/api/admin', dashboardRoutes(state));
+  app.route('/api/zalo', zaloStatusRoutes(state));
   const menu = menuRoutes(state);
   app.route('/api/products', menu.products);
   app.route('/api/categories', menu.categories);

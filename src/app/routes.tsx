@@ -16,7 +16,13 @@ const placeholder = (title: string) => () => <PlaceholderScreen title={title} />
 
 export const appRoutes: RouteTable = {
   tabs: [
-    { path: '/dashboard', page: placeholder('Tổng quan') },
+    {
+      path: '/dashboard',
+      page: lazyPage(
+        () => import('../features/dashboard/dashboard_screen'),
+        (m) => <m.DashboardScreen />,
+      ),
+    },
     {
       path: '/orders',
       page: lazyPage(

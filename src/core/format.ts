@@ -17,11 +17,16 @@ function scalarText(value: unknown): string {
 
 /** A value as a finite number: numbers and plain decimal texts; anything else reads as 0. */
 export function toNum(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  return toNumOrNull(value) ?? 0;
+}
+
+/** As `toNum`, with none for a value that is no number. */
+export function toNumOrNull(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   const text = scalarText(value);
-  if (!PLAIN_DECIMAL.test(text)) return 0;
+  if (!PLAIN_DECIMAL.test(text)) return null;
   const n = Number(text);
-  return Number.isFinite(n) ? n : 0;
+  return Number.isFinite(n) ? n : null;
 }
 
 /**

@@ -228,6 +228,25 @@ describe('ApiClient and the response cache', () => {
     expect(onNetworkError).toHaveBeenCalledTimes(1);
   });
 
+  it('dates a cached answer by its storing and a fresh one by its arrival', async () => {
+    const store = new MemoryStore();
+    const storedAt = new Date(2026, 11, 20, 9, 15, 0, 0);
+    const cache = new ResponseCache(store, 'test|1', 150, () => storedAt);
+    const { api } = client({ cache });
+    await server.control('/faults', { status: 200, body: { fresh: 1 }, times: 1 });
+    const before = Date.now();
+    const fresh = await api.getDated('/admin/dashboard');
+    expect(fresh.data).toEqual({ fresh: 1 });
+    expect(fresh.at.getTime()).toBeGreaterThanOrEqual(before);
+    await waitForState(async () => expect(await cache.count()).toBe(1));
+
+    await server.control('/faults', { mode: 'refuse' });
+    expect(await api.getDated('/admin/dashboard')).toEqual({ data: { fresh: 1 }, at: storedAt });
+    expect(await api.get('/admin/dashboard')).toEqual({ fresh: 1 });
+    const offline = client({ cache, hooks: { offlineCheck: () => true } }).api;
+    expect((await offline.getDated('/admin/dashboard')).at).toEqual(storedAt);
+  });
+
   it('does not hide a server error behind the cache', async () => {
     const api = await cachedClient();
     await server.control('/faults', { status: 500, body: { error: { code: 'INTERNAL' } } });

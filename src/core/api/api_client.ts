@@ -14,6 +14,17 @@ export interface NetHooks {
 export type { JsonMap };
 export type Query = Record<string, unknown>;
 
+export interface GetOptions {
+  query?: Query | null;
+  useCache?: boolean;
+}
+
+/** An answer and the time it stands for. */
+export interface DatedAnswer {
+  data: JsonMap;
+  at: Date;
+}
+
 /** A downloaded body and its content type ("" when the answer names none). */
 export interface Downloaded {
   bytes: Uint8Array;
@@ -153,24 +164,34 @@ export class ApiClient {
     return `${this.serverUrl}/api`;
   }
 
-  async get(
-    path: string,
-    options: { query?: Query | null; useCache?: boolean } = {},
-  ): Promise<JsonMap> {
+  get(path: string, options: GetOptions = {}): Promise<JsonMap> {
+    return this.getDated(path, options).then((answer) => answer.data);
+  }
+
+  /**
+   * `get` with the answer's time: the moment a fresh answer arrived, or when a cached answer was
+   * stored (the moment of reading when the entry holds no time).
+   */
+  async getDated(path: string, options: GetOptions = {}): Promise<DatedAnswer> {
     const query = clean(options.query);
     const cacheKey = (options.useCache ?? true) ? ResponseCache.keyFor(path, query) : null;
-    if (cacheKey !== null && this.hooks.offlineCheck?.()) {
-      const cached = await this.cache.read(cacheKey);
-      if (cached) return cached.data;
+    const fromCache = async (): Promise<DatedAnswer | null> => {
+      const cached = cacheKey === null ? null : await this.cache.read(cacheKey);
+      return cached && { data: cached.data, at: cached.storedAt ?? new Date() };
+    };
+    if (this.hooks.offlineCheck?.()) {
+      const cached = await fromCache();
+      if (cached) return cached;
     }
     try {
       const answer = await this.send({ method: 'GET', path, query });
+      const at = new Date();
       if (cacheKey !== null) this.cache.write(cacheKey, answer).catch(() => undefined);
-      return answer;
+      return { data: answer, at };
     } catch (error) {
-      if (cacheKey !== null && error instanceof Error && toApiException(error).isNetwork) {
-        const cached = await this.cache.read(cacheKey);
-        if (cached) return cached.data;
+      if (error instanceof Error && toApiException(error).isNetwork) {
+        const cached = await fromCache();
+        if (cached) return cached;
       }
       throw error;
     }

@@ -61,7 +61,10 @@ describe('ResponseCache', () => {
       at: '2026-12-21T20:35:00.123',
       d: { items: [1] },
     });
-    expect(await cache.read('/orders?page=2')).toEqual({ data: { items: [1] } });
+    expect(await cache.read('/orders?page=2')).toEqual({
+      data: { items: [1] },
+      storedAt: new Date(2026, 11, 21, 20, 35, 0, 123),
+    });
     expect(await new ResponseCache(store, 'http://shop.test|8').read('/orders?page=2')).toBeNull();
   });
 
@@ -70,7 +73,10 @@ describe('ResponseCache', () => {
     monthAgo.setMonth(monthAgo.getMonth() - 1);
     const store = new MemoryStore();
     await new ResponseCache(store, scope, 150, () => monthAgo).write('/menu', { n: 1 });
-    expect(await new ResponseCache(store, scope).read('/menu')).toEqual({ data: { n: 1 } });
+    expect(await new ResponseCache(store, scope).read('/menu')).toEqual({
+      data: { n: 1 },
+      storedAt: monthAgo,
+    });
   });
 
   it.each([

@@ -2,9 +2,10 @@ import { localIsoTime, parseDate } from '../format';
 import { isJsonMap, parseJsonMap, type JsonMap } from '../json_read';
 import type { LocalStore } from './local_store';
 
-/** A cached answer. */
+/** A cached answer and when it was stored (null when the entry holds no readable time). */
 export interface CacheEntry {
   data: Record<string, unknown>;
+  storedAt: Date | null;
 }
 
 const pruneEvery = 25;
@@ -40,7 +41,8 @@ export class ResponseCache {
   /** The cached answer; null when there is none or it cannot be read (a miss). */
   async read(cacheKey: string): Promise<CacheEntry | null> {
     const entry = await this.readObject(this.storeKey(cacheKey));
-    return entry && isJsonMap(entry.d) ? { data: { ...entry.d } } : null;
+    if (!entry || !isJsonMap(entry.d)) return null;
+    return { data: { ...entry.d }, storedAt: parseDate(entry.at) };
   }
 
   async write(cacheKey: string, answer: Record<string, unknown>): Promise<void> {

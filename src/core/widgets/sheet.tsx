@@ -68,6 +68,8 @@ export type PosSheetOptions = SheetLook &
     | {
         /** A bottom sheet at every window width. */
         alwaysBottom: true;
+        /** The widest the bottom sheet gets, in CSS pixels; the window's width when none. */
+        maxWidth?: number;
       }
   );
 
@@ -76,6 +78,8 @@ interface SheetEntry {
   /** Chosen from the window width when the sheet opens. */
   dialog: boolean;
   maxWidth: number;
+  /** An always-bottom sheet no wider than `maxWidth`. */
+  narrowBottom: boolean;
   look: SheetLook;
   content: ReactNode;
   locked: boolean;
@@ -151,7 +155,8 @@ export function showPosSheet<T>(
       dialog:
         !options.alwaysBottom &&
         (options.alwaysDialog === true || window.innerWidth >= dialogMinWidth),
-      maxWidth: options.alwaysBottom ? 0 : options.maxWidth,
+      maxWidth: options.maxWidth ?? 0,
+      narrowBottom: options.alwaysBottom === true && (options.maxWidth ?? 0) > 0,
       look: { barrier, heightCap, keyboardInset, bare, label },
       content: build(control),
       locked: false,
@@ -207,8 +212,10 @@ export function PosSheetHost() {
 const bottomSheetProps = { breakpoints: [0, 1], initialBreakpoint: 1 };
 
 /** The modal's classes and custom properties for its kind and look. */
-function modalLook(dialog: boolean, maxWidth: number, look: SheetLook, keyboard: number) {
+function modalLook(entry: SheetEntry, keyboard: number) {
+  const { dialog, maxWidth, look } = entry;
   const classes = ['pos-sheet', dialog ? 'pos-sheet--dialog' : 'pos-sheet--bottom'];
+  if (entry.narrowBottom) classes.push('pos-sheet--narrow');
   const style: Record<string, string | number> = { '--pos-sheet-max-width': `${maxWidth}px` };
   if (dialog && look.barrier) {
     style['--ion-backdrop-color'] = look.barrier.color;
@@ -224,11 +231,11 @@ function modalLook(dialog: boolean, maxWidth: number, look: SheetLook, keyboard:
 }
 
 function SheetModal({ entry }: { entry: SheetEntry }) {
-  const { id, dialog, maxWidth, look, locked, closing, dismiss } = entry;
+  const { id, dialog, look, locked, closing, dismiss } = entry;
   const [presented, setPresented] = useState(false);
   const scope = useMemo(() => ({ locked, presented, dismiss }), [locked, presented, dismiss]);
   const keyboard = useKeyboardInset(!dialog && look.keyboardInset === true);
-  const { className, style } = modalLook(dialog, maxWidth, look, keyboard);
+  const { className, style } = modalLook(entry, keyboard);
   const mayClose = async () => entryOf(id)?.closing === true || entryOf(id)?.locked !== true;
 
   return (
