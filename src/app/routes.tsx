@@ -33,7 +33,13 @@ export const appRoutes: RouteTable = {
       ),
       applyLink: applyInventoryLink,
     },
-    { path: '/reports', page: placeholder('Báo cáo') },
+    {
+      path: '/reports',
+      page: lazyPage(
+        () => import('../features/reports/reports_screen'),
+        (m) => <m.ReportsScreen />,
+      ),
+    },
     { path: '/more', page: placeholder('Menu') },
   ],
   roots: [
