@@ -21,6 +21,7 @@ import { orderRoutes } from './orders';
 import { posRoutes } from './pos';
 import { receiptRoutes } from './receipt_page';
 import type { Seed } from './records';
+import { reportRoutes } from './reports';
 import { RequestLog } from './request_log';
 import { loadSeed } from './seed';
 import { ShopState } from './state';
@@ -78,6 +79,7 @@ export function createDemoApp({
   app.route('/api/orders', orderRoutes(state));
   app.route('/api/zalo', zaloRoutes(state));
   app.route('/api/admin', adminRoutes(state));
+  app.route('/api/admin/reports', reportRoutes(state));
   const menu = menuRoutes(state);
   app.route('/api/products', menu.products);
   app.route('/api/categories', menu.categories);
