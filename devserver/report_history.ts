@@ -25,8 +25,9 @@ export interface SaleLine {
 
 /** One completed sale as the reports count it. */
 export interface Sale {
-  /** Completion time, ms since the epoch. */
-  at: number;
+  /** The shop day (UTC+7) and hour of its completion. */
+  day: string;
+  hour: number;
   source: OrderSource;
   /** The payment method, "unpaid" for a completed order not yet paid. */
   method: PaymentMethod | 'unpaid';
@@ -58,8 +59,10 @@ function salesOfDay(products: Product[], dayStart: number): Sale[] {
     }
     const kept = [...lines.values()];
     const zalo = random() < 0.25;
+    const shop = new Date(at + shopOffsetMs);
     sales.push({
-      at,
+      day: shop.toISOString().slice(0, 10),
+      hour: shop.getUTCHours(),
       source: zalo ? 'zalo' : 'pos',
       method: pick(
         zalo ? (['transfer', 'cash'] as const) : (['cash', 'cash', 'transfer', 'card'] as const),

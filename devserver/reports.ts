@@ -77,8 +77,10 @@ export function reportRange(
 
 /** A completed order as a sale: its total, its cost of goods, "unpaid" until paid. */
 function saleOf(order: Order, costs: Map<number, number>): Sale {
+  const at = Date.parse(order.completed_at ?? order.updated_at);
   return {
-    at: Date.parse(order.completed_at ?? order.updated_at),
+    day: shopDayOf(at),
+    hour: shopHourOf(at),
     source: order.source,
     method: order.payment_status === 'paid' ? (order.payment_method ?? 'other') : 'unpaid',
     revenue: order.total,
@@ -128,10 +130,7 @@ function presets(today: string) {
 /** The sales report of a range from the shop's completed orders and its older sales. */
 export function salesReport(state: ShopState, range: ReportRangeAnswer, now: number) {
   const costs = new Map(state.products.map((p) => [p.id, p.cost]));
-  const inRange = (sale: Sale) => {
-    const key = shopDayOf(sale.at);
-    return key >= range.from && key <= range.to;
-  };
+  const inRange = (sale: Sale) => sale.day >= range.from && sale.day <= range.to;
   const sales = [
     ...state.reportHistory.sales().filter(inRange),
     ...state.orders
@@ -146,8 +145,8 @@ export function salesReport(state: ShopState, range: ReportRangeAnswer, now: num
   const products = new Map<number, { name: string; qty: number; revenue: number; cogs: number }>();
   let unpaid = 0;
   for (const sale of sales) {
-    add(days, shopDayOf(sale.at), sale);
-    add(hours, shopHourOf(sale.at), sale);
+    add(days, sale.day, sale);
+    add(hours, sale.hour, sale);
     add(sources, sale.source, sale);
     add(methods, sale.method, sale);
     if (sale.method === 'unpaid') unpaid += sale.revenue;
