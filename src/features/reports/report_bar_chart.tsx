@@ -223,7 +223,12 @@ export const ReportBarChart = memo(function ReportBarChart({
       <div ref={measure} className="report-chart__row" style={{ height: chartHeight }}>
         <YAxis bars={bars} plotHeight={plotHeight} />
         {scrolls ? (
-          <div ref={scroller} className="report-chart__scroll" data-testid="report-chart-scroll">
+          <div
+            ref={scroller}
+            className="report-chart__scroll"
+            data-testid="report-chart-scroll"
+            tabIndex={0}
+          >
             {plot}
           </div>
         ) : (

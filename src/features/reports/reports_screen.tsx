@@ -189,6 +189,12 @@ function RangeControls({ data, ranges, onReload }: ReportViewProps) {
   const [width, measure] = useWidth();
   const loaded: DayPeriod = { from: data.from, to: data.to };
   const draft = usePeriodDraft(loaded, { resetOnNewPeriod: true });
+  // A shortened range resets the fields even when it is the range shown before.
+  const [seenReport, setSeenReport] = useState(data);
+  if (seenReport !== data) {
+    setSeenReport(data);
+    if (data.clamped) draft.setBoth(loaded);
+  }
   const from = draft.from ?? data.from;
   const to = draft.to ?? data.to;
   const today = shopToday();
