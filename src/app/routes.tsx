@@ -10,6 +10,7 @@ import { PlaceholderScreen } from '../core/widgets/placeholder_screen';
 import { LoginScreen } from '../features/auth/login_screen';
 import { MenuRoute } from '../features/menu/menu_route';
 import { PosScreen } from '../features/pos/pos_screen';
+import { ReportsRoute } from '../features/reports/reports_route';
 import { applyInventoryLink, applyOrdersLink } from './links';
 
 const placeholder = (title: string) => () => <PlaceholderScreen title={title} />;
@@ -33,13 +34,8 @@ export const appRoutes: RouteTable = {
       ),
       applyLink: applyInventoryLink,
     },
-    {
-      path: '/reports',
-      page: lazyPage(
-        () => import('../features/reports/reports_screen'),
-        (m) => <m.ReportsScreen />,
-      ),
-    },
+    // The route starts the report at once and loads the screen's code meanwhile.
+    { path: '/reports', page: () => <ReportsRoute /> },
     { path: '/more', page: placeholder('Menu') },
   ],
   roots: [

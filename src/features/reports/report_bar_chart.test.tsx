@@ -13,7 +13,7 @@ import {
   plotGeometry,
   ReportBarChart,
   selectedBarColor,
-  tooltipPlace,
+  tooltipTransform,
   type BarDatum,
 } from './report_bar_chart';
 
@@ -78,15 +78,19 @@ describe('chart geometry', () => {
     expect(axisOf([bar(480_000)]).maxY).toBe(600_000);
   });
 
-  it.each<[string, { x: number; y: number }, { left: number; top: number }]>([
-    ['in the middle', { x: 200, y: 100 }, { left: 150, top: 64 }],
-    ['at the left edge', { x: 7, y: 100 }, { left: 0, top: 64 }],
-    ['at the right edge', { x: 5117, y: 100 }, { left: 5024, top: 64 }],
-    ['near the top', { x: 200, y: 8 }, { left: 150, top: 0 }],
-  ])('tooltip %s stays inside the plot', (_name, anchor, place) => {
-    expect(tooltipPlace(anchor, { width: 100, height: 30 }, { width: 5124, height: 178 })).toEqual(
-      place,
-    );
+  it.each<[string, { x: number; y: number }, string]>([
+    [
+      'in the middle',
+      { x: 200, y: 100 },
+      'translate(clamp(0px, calc(200px - 50%), max(0px, calc(5124px - 100%))), clamp(0px, calc(94px - 100%), max(0px, calc(178px - 100%))))',
+    ],
+    [
+      'at the right edge',
+      { x: 5117, y: 8 },
+      'translate(clamp(0px, calc(5117px - 50%), max(0px, calc(5124px - 100%))), clamp(0px, calc(2px - 100%), max(0px, calc(178px - 100%))))',
+    ],
+  ])('tooltip %s: centred 6 px above, held inside the plot', (_name, anchor, transform) => {
+    expect(tooltipTransform(anchor, { width: 5124, height: 178 })).toBe(transform);
   });
 
   it.each<[number | null, number]>([
@@ -134,11 +138,17 @@ describe('ReportBarChart', () => {
     vi.spyOn(plot(), 'getBoundingClientRect').mockReturnValue({ left: 0 } as DOMRect);
     fireEvent.click(plot(), { clientX: 9_000 });
     await waitFor(() => expect(screen.getByRole('tooltip').textContent).toBe('tip 400'));
-    expect(bars()[3].dataset.color).toBe(selectedBarColor);
+    const selected = document.querySelector<SVGPathElement>('.report-chart__selected')!;
+    expect([selected.dataset.slot, selected.dataset.height, selected.dataset.color]).toEqual([
+      '3',
+      '150',
+      selectedBarColor,
+    ]);
     expect(screen.getByTestId('report-chart-band').getAttribute('x')).toBe('267');
     fireEvent.click(plot(), { clientX: 300 });
     await waitFor(() => expect(screen.queryByRole('tooltip')).toBeNull());
     expect(screen.queryByTestId('report-chart-band')).toBeNull();
+    expect(document.querySelector('.report-chart__selected')).toBeNull();
   });
 
   it('keeps the selection for as many bars and clears it for another count', async () => {

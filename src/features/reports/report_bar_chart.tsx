@@ -93,17 +93,15 @@ export interface Box {
   height: number;
 }
 
-/** The tooltip's top-left corner: centred 6 px above the anchor, held inside the plot box. */
-export function tooltipPlace(
-  anchor: { x: number; y: number },
-  size: Box,
-  plot: Box,
-): { left: number; top: number } {
-  const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
-  return {
-    left: clamp(anchor.x - size.width / 2, 0, Math.max(0, plot.width - size.width)),
-    top: clamp(anchor.y - size.height - 6, 0, Math.max(0, plot.height - size.height)),
-  };
+/**
+ * Where the tooltip sits, as a CSS transform of its top-left corner from the plot's: centred
+ * 6 px above the anchor, held inside the plot box (percentages are the tooltip's own size, so
+ * the browser places it without measuring it first).
+ */
+export function tooltipTransform(anchor: { x: number; y: number }, plot: Box): string {
+  const x = `clamp(0px, calc(${anchor.x}px - 50%), max(0px, calc(${plot.width}px - 100%)))`;
+  const y = `clamp(0px, calc(${anchor.y - 6}px - 100%), max(0px, calc(${plot.height}px - 100%)))`;
+  return `translate(${x}, ${y})`;
 }
 
 /** The tooltip's anchor: the centre of the bar's slot at the top of its unclamped value. */
@@ -163,7 +161,7 @@ export const ReportBarChart = memo(function ReportBarChart({
     selection !== null && selection.count === bars.length && selection.index < bars.length
       ? selection.index
       : null;
-  const scale = chartTextScale(deviceTextScale());
+  const [scale] = useState(() => chartTextScale(deviceTextScale()));
 
   useLayoutEffect(() => {
     const box = scroller.current;
@@ -221,8 +219,9 @@ export const ReportBarChart = memo(function ReportBarChart({
     >
       <div className="report-chart__caption">{yLabel}</div>
       <div ref={measure} className="report-chart__row" style={{ height: chartHeight }}>
-        <YAxis bars={bars} plotHeight={plotHeight} />
-        {scrolls ? (
+        {/* Drawn once the row's width is known, so the bars are laid out once. */}
+        {width > 0 && <YAxis bars={bars} plotHeight={plotHeight} />}
+        {width <= 0 ? null : scrolls ? (
           <div
             ref={scroller}
             className="report-chart__scroll"
@@ -272,23 +271,16 @@ interface BarsProps {
   scale: number;
 }
 
-function Bars({ bars, slot, width, plotHeight, labelGap, fromEnd, selected, scale }: BarsProps) {
-  const { ticks, maxY } = axisOf(bars);
-  const baseline = top + plotHeight;
-  const y = scaleLinear().domain([0, maxY]).range([baseline, top]);
+/** The plot: the selection band, the unchanging bars layer, and the selected bar over it. */
+function Bars({ selected, ...layer }: BarsProps) {
+  const { bars, slot, plotHeight } = layer;
   const bw = barWidth(slot);
+  const baseline = top + plotHeight;
+  const datum = selected === null ? null : bars[selected];
+  const height = datum === null ? 0 : barHeight(datum, axisOf(bars).maxY, plotHeight);
+  const drawnEmpty = datum === null || datum.empty || !(datum.value > 0);
   return (
-    <svg width={width} height={plotHeight + top + below} aria-hidden="true">
-      {ticks.slice(1).map((t) => (
-        <line
-          key={t}
-          className="report-chart__grid"
-          x1={0}
-          x2={width}
-          y1={Math.round(y(t)) + 0.5}
-          y2={Math.round(y(t)) + 0.5}
-        />
-      ))}
+    <svg width={layer.width} height={plotHeight + top + below} aria-hidden="true">
       {selected !== null && (
         <rect
           className="report-chart__band"
@@ -299,10 +291,50 @@ function Bars({ bars, slot, width, plotHeight, labelGap, fromEnd, selected, scal
           height={plotHeight}
         />
       )}
+      <BarsLayer {...layer} />
+      {selected !== null && !drawnEmpty && (
+        <path
+          className="report-chart__selected"
+          d={barPath(slot * (selected + 0.5) - bw / 2, bw, height, baseline)}
+          fill={selectedBarColor}
+          data-slot={selected}
+          data-height={height}
+          data-color={selectedBarColor}
+        />
+      )}
+    </svg>
+  );
+}
+
+/** Grid, bars, baseline and the labelled bars' texts; drawn again only for other bars or sizes. */
+const BarsLayer = memo(function BarsLayer({
+  bars,
+  slot,
+  width,
+  plotHeight,
+  labelGap,
+  fromEnd,
+  scale,
+}: Omit<BarsProps, 'selected'>) {
+  const { ticks, maxY } = axisOf(bars);
+  const baseline = top + plotHeight;
+  const y = scaleLinear().domain([0, maxY]).range([baseline, top]);
+  const bw = barWidth(slot);
+  return (
+    <g>
+      {ticks.slice(1).map((t) => (
+        <line
+          key={t}
+          className="report-chart__grid"
+          x1={0}
+          x2={width}
+          y1={Math.round(y(t)) + 0.5}
+          y2={Math.round(y(t)) + 0.5}
+        />
+      ))}
       {bars.map((bar, i) => {
         const height = barHeight(bar, maxY, plotHeight);
-        const drawnEmpty = bar.empty || !(bar.value > 0);
-        const color = drawnEmpty ? emptyBarColor : i === selected ? selectedBarColor : barColor;
+        const color = bar.empty || !(bar.value > 0) ? emptyBarColor : barColor;
         return (
           <path
             key={i}
@@ -341,9 +373,9 @@ function Bars({ bars, slot, width, plotHeight, labelGap, fromEnd, selected, scal
           </g>
         );
       })}
-    </svg>
+    </g>
   );
-}
+});
 
 function Tooltip({
   text,
@@ -354,24 +386,12 @@ function Tooltip({
   anchor: { x: number; y: number };
   plot: Box;
 }) {
-  const box = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState<Box | null>(null);
-  useLayoutEffect(() => {
-    const element = box.current;
-    if (element) setSize({ width: element.offsetWidth, height: element.offsetHeight });
-  }, [text]);
-  const place = size === null ? null : tooltipPlace(anchor, size, plot);
   return (
     <div
-      ref={box}
       className="report-chart__tooltip"
       role="tooltip"
       data-testid="report-chart-tooltip"
-      style={
-        place === null
-          ? { visibility: 'hidden', left: 0, top: 0 }
-          : { left: place.left, top: place.top }
-      }
+      style={{ transform: tooltipTransform(anchor, plot) }}
     >
       {text}
     </div>

@@ -10,7 +10,7 @@ import {
 } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { informationCircleOutline, refreshOutline } from 'ionicons/icons';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useAcquired, useContainer, useWatch } from '../../core/container_context';
 import { money, pct } from '../../core/format';
 import { AsyncBody } from '../../core/widgets/async_body';
@@ -79,7 +79,7 @@ export function ReportsScreen() {
   const range = useWatch(ranges.store);
   const api = useWatch(container.apiProvider);
   const queryClient = useQueryClient();
-  const options = reportProvider(api, range);
+  const options = useMemo(() => reportProvider(api, range), [api, range]);
   const value = useQuery(options);
   const { queryKey } = options;
   const reload = () => queryClient.invalidateQueries({ queryKey, exact: true });
@@ -140,33 +140,25 @@ function ReportView({ data, ranges, onReload }: ReportViewProps) {
       {data.clamped && <ClampNotice />}
       <RangeControls data={data} ranges={ranges} onReload={onReload} />
       <KpiGrid data={data} columns={wide ? 4 : 2} spacing={wide ? 16 : 12} wide={wide} />
-      {wide ? (
-        <>
-          <div className="reports-row">
-            <div style={{ flex: 7 }}>
-              <DayCard data={data} />
-            </div>
-            <div style={{ flex: 5 }}>
-              <TopProductsCard data={data} />
-            </div>
+      {/* One tree for both layouts, so a change of width keeps the cards (and charts) drawn. */}
+      <div className={wide ? 'reports-cards reports-cards--wide' : 'reports-cards'}>
+        <div className="reports-row">
+          <div className="reports-row__main">
+            <DayCard data={data} />
           </div>
-          <div className="reports-row">
-            <div style={{ flex: 7 }}>
-              <HourCard data={data} />
-            </div>
-            <div style={{ flex: 5 }}>
-              <ChannelsCard data={data} />
-            </div>
+          <div className="reports-row__side">
+            <TopProductsCard data={data} />
           </div>
-        </>
-      ) : (
-        <div className="reports-column">
-          <DayCard data={data} />
-          <TopProductsCard data={data} />
-          <HourCard data={data} />
-          <ChannelsCard data={data} />
         </div>
-      )}
+        <div className="reports-row">
+          <div className="reports-row__main">
+            <HourCard data={data} />
+          </div>
+          <div className="reports-row__side">
+            <ChannelsCard data={data} />
+          </div>
+        </div>
+      </div>
     </div>
   );
 }
