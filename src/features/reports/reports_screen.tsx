@@ -80,7 +80,8 @@ export function ReportsScreen() {
   const api = useWatch(container.apiProvider);
   const queryClient = useQueryClient();
   const options = useMemo(() => reportProvider(api, range), [api, range]);
-  const value = useQuery(options);
+  // The route started this load; mounting the screen asks nothing again, nor after a failure.
+  const value = useQuery({ ...options, refetchOnMount: false, retryOnMount: false });
   const { queryKey } = options;
   const reload = () => queryClient.invalidateQueries({ queryKey, exact: true });
   const loadingOverReport = value.isFetching && value.data !== undefined;
