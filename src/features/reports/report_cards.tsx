@@ -1,4 +1,4 @@
-import { useState, type UIEvent } from 'react';
+import { useMemo, useState, type UIEvent } from 'react';
 import { money, pct, qty } from '../../core/format';
 import { SectionCard } from '../../core/widgets/common';
 import { useWidth } from '../../core/widgets/use_width';
@@ -20,12 +20,17 @@ function EmptyText({ message }: { message: string }) {
 
 /** Revenue by day: the chart and the day table, or a notice for a range without orders. */
 export function DayCard({ data }: { data: ReportData }) {
-  const bars: BarDatum[] = data.days.map((d) => ({
-    label: dayShort(d.day),
-    value: d.revenue,
-    tooltip: `${dayShort(d.day)}: ${money(d.revenue)} · ${d.orders} đơn`,
-    empty: d.orders === 0,
-  }));
+  // One list per report, so redrawing the page for another reason keeps the chart as drawn.
+  const bars = useMemo(
+    (): BarDatum[] =>
+      data.days.map((d) => ({
+        label: dayShort(d.day),
+        value: d.revenue,
+        tooltip: `${dayShort(d.day)}: ${money(d.revenue)} · ${d.orders} đơn`,
+        empty: d.orders === 0,
+      })),
+    [data.days],
+  );
   return (
     <SectionCard title="Doanh thu theo ngày">
       {data.summary.orders === 0 ? (
@@ -151,12 +156,16 @@ export function TopProductsCard({ data }: { data: ReportData }) {
 
 /** Revenue by hour of the day: always a chart, empty hours drawn empty. */
 export function HourCard({ data }: { data: ReportData }) {
-  const bars: BarDatum[] = data.hours.map((h) => ({
-    label: String(h.hour),
-    value: h.revenue,
-    tooltip: `${h.hour}h: ${money(h.revenue)} · ${h.orders} đơn`,
-    empty: h.orders === 0,
-  }));
+  const bars = useMemo(
+    (): BarDatum[] =>
+      data.hours.map((h) => ({
+        label: String(h.hour),
+        value: h.revenue,
+        tooltip: `${h.hour}h: ${money(h.revenue)} · ${h.orders} đơn`,
+        empty: h.orders === 0,
+      })),
+    [data.hours],
+  );
   return (
     <SectionCard title="Theo giờ trong ngày">
       <ReportBarChart
