@@ -24,6 +24,7 @@ import { orderRoutes } from './orders';
 import { posRoutes } from './pos';
 import { receiptRoutes } from './receipt_page';
 import type { Seed } from './records';
+import { reportRoutes } from './reports';
 import { RequestLog } from './request_log';
 import { loadSeed } from './seed';
 import { shopSettingsRoutes } from './shop_settings';
@@ -89,6 +90,7 @@ export function createDemoApp({
   app.route('/api/tables', diningTableRoutes(state));
   app.route('/api/admin', dashboardRoutes(state));
   app.route('/api/zalo', zaloStatusRoutes(state));
+  app.route('/api/admin/reports', reportRoutes(state));
   const menu = menuRoutes(state);
   app.route('/api/products', menu.products);
   app.route('/api/categories', menu.categories);

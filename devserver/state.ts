@@ -13,6 +13,7 @@ import type {
   ShopUser,
   StockItem,
 } from './records';
+import { ReportHistory } from './report_history';
 import { pastOrders, randomSource } from './seed_history';
 import { orderOf, seedOrders } from './seed_orders';
 
@@ -35,6 +36,8 @@ export class ShopState {
   tables: DiningTable[] = [];
   customers: Customer[] = [];
   orders: Order[] = [];
+  /** The older sales the reports count, made on first use. */
+  reportHistory!: ReportHistory;
   private seedOrderIds = new Set<number>();
   private readonly tokens = new Map<string, number>();
   private nextOrderId = 1;
@@ -58,6 +61,7 @@ export class ShopState {
     this.seedOrderIds = new Set(this.orders.map((o) => o.id));
     this.tokens.clear();
     this.nextOrderId = Math.max(copy.first_order_id, ...this.orders.map((o) => o.id + 1));
+    this.reportHistory = new ReportHistory(this.products, Date.now());
   }
 
   userByName(username: string): ShopUser | undefined {

@@ -10,6 +10,7 @@ import { PlaceholderScreen } from '../core/widgets/placeholder_screen';
 import { LoginScreen } from '../features/auth/login_screen';
 import { MenuRoute } from '../features/menu/menu_route';
 import { PosScreen } from '../features/pos/pos_screen';
+import { ReportsRoute } from '../features/reports/reports_route';
 import { applyInventoryLink, applyOrdersLink } from './links';
 
 const placeholder = (title: string) => () => <PlaceholderScreen title={title} />;
@@ -39,7 +40,8 @@ export const appRoutes: RouteTable = {
       ),
       applyLink: applyInventoryLink,
     },
-    { path: '/reports', page: placeholder('Báo cáo') },
+    // The route starts the report at once and loads the screen's code meanwhile.
+    { path: '/reports', page: () => <ReportsRoute /> },
     {
       path: '/more',
       page: lazyPage(

@@ -71,7 +71,12 @@ export function DateField({
           <IonIcon icon={closeOutline} aria-hidden="true" />
         </button>
       )}
-      <IonModal className="tm-date-picker" isOpen={open} onDidDismiss={() => setOpen(false)}>
+      <IonModal
+        className="tm-date-picker"
+        aria-label={label}
+        isOpen={open}
+        onDidDismiss={() => setOpen(false)}
+      >
         {open && (
           <IonDatetime
             presentation="date"
