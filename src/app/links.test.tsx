@@ -7,7 +7,7 @@ import { MemoryPreferences } from '../core/platform/preferences';
 import { MemorySecureStore } from '../core/platform/secure_store';
 import { AppRouter } from '../core/router';
 import { AppUser, SessionStore } from '../core/session';
-import { inventoryFilterProvider } from '../features/inventory/inventory_providers';
+import { inventoryFilterProvider } from '../features/inventory/inventory_data';
 import { OrdersFilter, OrdersTab } from '../features/orders/orders_models';
 import { ordersFilterProvider } from '../features/orders/orders_providers';
 import { createTestContainer, renderWithApp } from '../test/render';

@@ -52,8 +52,20 @@ export const appRoutes: RouteTable = {
         (m, { id }: PageArgs) => <m.OrderDetailScreen orderId={id} />,
       ),
     },
-    { path: '/inventory/:id', page: placeholder('Nguyên liệu') },
-    { path: '/receiving', page: placeholder('Nhập kho') },
+    {
+      path: '/inventory/:id',
+      page: lazyPage(
+        () => import('../features/inventory/inventory_detail_screen'),
+        (m, { id }: PageArgs) => <m.InventoryDetailScreen itemId={id} />,
+      ),
+    },
+    {
+      path: '/receiving',
+      page: lazyPage(
+        () => import('../features/inventory/receiving_screen'),
+        (m, { query }: PageArgs) => <m.ReceivingScreen itemId={queryNumber(query.get('item'))} />,
+      ),
+    },
     {
       path: '/pos',
       page: ({ query }) => (

@@ -287,10 +287,12 @@ export interface FormSelectProps<V> {
   /** The chosen value; none when it is not among the entries. */
   value: V | null;
   onChange: (value: V) => void;
+  /** Shown while no entry is chosen. */
+  placeholder?: string;
 }
 
 /** A drop-down of a form, named by its `LabeledField`; long labels end in an ellipsis. */
-export function FormSelect<V>({ options, value, onChange }: FormSelectProps<V>) {
+export function FormSelect<V>({ options, value, onChange, placeholder }: FormSelectProps<V>) {
   const labelled = useFieldLabel();
   const chosen = options.findIndex((option) => option.value === value);
   return (
@@ -303,7 +305,11 @@ export function FormSelect<V>({ options, value, onChange }: FormSelectProps<V>) 
         if (option && event.target.value !== '') onChange(option.value);
       }}
     >
-      {chosen < 0 && <option value="" disabled hidden />}
+      {chosen < 0 && (
+        <option value="" disabled hidden>
+          {placeholder}
+        </option>
+      )}
       {options.map((option, index) => (
         <option key={index} value={String(index)}>
           {option.label}
