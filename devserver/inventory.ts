@@ -80,6 +80,8 @@ function newItem(state: ShopState, body: Body, user: ShopUser): StockItem {
     image_url: null,
   };
   const opening = quantityOf(body.quantity_on_hand, 'Tồn đầu kỳ', 0);
+  // Read for its type only: new items start in use whatever the flag says.
+  flagOf(body.is_active, 'Đang sử dụng', true);
   if (state.stockItems.some((i) => i.sku === sku)) {
     throw new ApiError(409, 'DUPLICATE', `Mã SKU ${sku} đã có.`);
   }
