@@ -123,9 +123,9 @@ describe('stockLevel', () => {
 
 describe('moveMeta', () => {
   it('names the five types and passes any other code through as neutral', () => {
-    expect(['purchase', 'sale', 'adjustment', 'waste', 'return'].map((t) => moveMeta(t).label)).toEqual(
-      ['Nhập kho', 'Bán hàng', 'Kiểm kê', 'Hao hụt', 'Trả hàng'],
-    );
+    expect(
+      ['purchase', 'sale', 'adjustment', 'waste', 'return'].map((t) => moveMeta(t).label),
+    ).toEqual(['Nhập kho', 'Bán hàng', 'Kiểm kê', 'Hao hụt', 'Trả hàng']);
     expect(moveMeta('transfer')).toMatchObject({ label: 'transfer', tone: 'neutral' });
     expect(moveMeta('').label).toBe('');
     expect(moveMeta('toString').label).toBe('toString');
