@@ -168,7 +168,9 @@ async function dragChart(context: BrowserContext, origin: string): Promise<numbe
   await plot.locator('svg').waitFor();
   const box = (await plot.boundingBox())!;
   const browser = context.browser()!;
-  await browser.startTracing(page, { categories: ['devtools.timeline'] });
+  await browser.startTracing(page, {
+    categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'],
+  });
   await page.mouse.move(box.x + 2, box.y + 80);
   await page.mouse.down();
   await page.mouse.move(box.x + box.width - 2, box.y + 80, { steps: dragSteps });
@@ -186,7 +188,7 @@ async function dragChart(context: BrowserContext, origin: string): Promise<numbe
       .map((e) => e.tid),
   );
   return trace.traceEvents
-    .filter((e) => e.name === 'RunTask' && e.ph === 'X' && main.has(e.tid))
+    .filter((e) => /RunTask$/.test(e.name) && e.ph === 'X' && main.has(e.tid))
     .map((e) => (e.dur ?? 0) / 1000);
 }
 
@@ -237,6 +239,7 @@ function report(samples: Samples, sizes: { list: number; detail: number }, steal
   );
 
   const tasks = samples.tasks.flat();
+  if (tasks.length === 0) throw new Error('the trace holds no main-thread task');
   const over = tasks.filter((t) => t > taskTargetMs).length;
   console.log('');
   console.log(

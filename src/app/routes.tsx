@@ -8,6 +8,7 @@ import { lazyPage, type PageArgs, type RouteTable } from '../core/route_table';
 import { queryNumber } from '../core/router_rules';
 import { PlaceholderScreen } from '../core/widgets/placeholder_screen';
 import { LoginScreen } from '../features/auth/login_screen';
+import { InventoryRoute } from '../features/inventory/inventory_route';
 import { MenuRoute } from '../features/menu/menu_route';
 import { PosScreen } from '../features/pos/pos_screen';
 import { applyInventoryLink, applyOrdersLink } from './links';
@@ -27,10 +28,8 @@ export const appRoutes: RouteTable = {
     },
     {
       path: '/inventory',
-      page: lazyPage(
-        () => import('../features/inventory/inventory_screen'),
-        (m) => <m.InventoryScreen />,
-      ),
+      // The route starts the stock list at once and loads only the screen's code lazily.
+      page: () => <InventoryRoute />,
       applyLink: applyInventoryLink,
     },
     { path: '/reports', page: placeholder('Báo cáo') },

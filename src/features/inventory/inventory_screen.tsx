@@ -19,7 +19,7 @@ import {
   notificationsOutline,
   searchOutline,
 } from 'ionicons/icons';
-import { memo, useMemo, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useStore } from 'zustand';
 import { useAcquired, useContainer, useWatch } from '../../core/container_context';
@@ -35,7 +35,7 @@ import {
   useWidth,
 } from '../../core/widgets/common';
 import { PullToRefresh } from '../../core/widgets/pull_to_refresh';
-import { WideTable, type WideColumn } from '../menu/form_sheet';
+import { InlineIcon, WideTable, type WideColumn } from '../menu/form_sheet';
 import { useRevealedRows } from '../menu/reveal_rows';
 import {
   foldVi,
@@ -58,20 +58,45 @@ const wideLayout = 840;
 const intro =
   'Tồn kho nguyên liệu và hàng bán lẻ. Kho tự trừ khi đơn hoàn tất; nhập hàng ở Nhập kho để giá vốn bình quân được cập nhật.';
 
+/** The folded name and SKU of each item, made on first use; items never change. */
+const foldedTexts = new WeakMap<InvItem, readonly [string, string]>();
+
+function folded(item: InvItem): readonly [string, string] {
+  let texts = foldedTexts.get(item);
+  if (!texts) {
+    texts = [foldVi(item.name), foldVi(item.sku)];
+    foldedTexts.set(item, texts);
+  }
+  return texts;
+}
+
 /** The items a filter shows, in the server's order: low ones only, then the search's. */
 export function shownItems(
   items: readonly InvItem[],
-  folded: ReadonlyMap<InvItem, readonly [string, string]>,
   filter: InventoryFilter,
 ): { base: readonly InvItem[]; shown: readonly InvItem[] } {
   const base = filter.lowOnly ? items.filter((i) => i.isActive && i.isLow) : items;
   const term = foldVi(filter.query.trim());
   if (term === '') return { base, shown: base };
   const shown = base.filter((item) => {
-    const [name, sku] = folded.get(item) ?? [foldVi(item.name), foldVi(item.sku)];
+    const [name, sku] = folded(item);
     return name.includes(term) || sku.includes(term);
   });
   return { base, shown };
+}
+
+/** Folds the items' search texts while the page is idle, so that the first key finds them. */
+function useSearchTextsFolded(items: readonly InvItem[]) {
+  useEffect(() => {
+    if (typeof requestIdleCallback === 'undefined') return undefined;
+    let next = 0;
+    const fold = (deadline: IdleDeadline) => {
+      while (next < items.length && deadline.timeRemaining() > 1) folded(items[next++]);
+      if (next < items.length) handle = requestIdleCallback(fold);
+    };
+    let handle = requestIdleCallback(fold);
+    return () => cancelIdleCallback(handle);
+  }, [items]);
 }
 
 /** What the list says when it shows nothing. */
@@ -86,7 +111,8 @@ export function InventoryScreen() {
   const api = useWatch(container.apiProvider);
   const user = useWatch(container.currentUserProvider);
   const queryClient = useQueryClient();
-  const list = useQuery(inventoryListProvider(api, user));
+  // The route has started this load already (or finished it): joining it, not repeating it.
+  const list = useQuery({ ...inventoryListProvider(api, user), refetchOnMount: false });
   const admin = user?.isAdmin ?? false;
   return (
     <IonPage>
@@ -129,14 +155,8 @@ interface LayoutProps {
 function InventoryLayout({ data, admin, filter, wide }: LayoutProps) {
   const navigate = useNavigate();
   const state = useStore(filter.store);
-  const folded = useMemo(
-    () => new Map(data.items.map((i) => [i, [foldVi(i.name), foldVi(i.sku)] as const])),
-    [data],
-  );
-  const { base, shown } = useMemo(
-    () => shownItems(data.items, folded, state),
-    [data, folded, state],
-  );
+  useSearchTextsFolded(data.items);
+  const { base, shown } = useMemo(() => shownItems(data.items, state), [data, state]);
   const [revealed, marker] = useRevealedRows(shown.length, state);
   const visible = shown.slice(0, revealed);
   const empty = emptyText(base.length, state.lowOnly);
@@ -353,29 +373,48 @@ function LevelCell({ item }: { item: InvItem }) {
   );
 }
 
+/** A light outlined button of a row, its icon drawn inline, so long lists stay quick. */
+function RowButton(props: {
+  label: string;
+  icon?: string;
+  plain?: boolean;
+  testId: string;
+  onTap: () => void;
+}) {
+  const { label, icon, plain = false, testId, onTap } = props;
+  return (
+    <button
+      type="button"
+      className={
+        plain ? 'inv-compact-outlined inv-compact-outlined--plain' : 'inv-compact-outlined'
+      }
+      data-testid={testId}
+      onClick={onTap}
+    >
+      {icon && <InlineIcon icon={icon} />}
+      {label}
+    </button>
+  );
+}
+
 /** Receive, count and edit; a tap on them never also opens the row. */
 function RowButtons(props: { item: InvItem; actions: RowActions; compact?: boolean }) {
   const { item, actions, compact = false } = props;
   const buttons = [
-    <IonButton
+    <RowButton
       key="receive"
-      fill="outline"
-      className="inv-compact-outlined"
-      data-testid={`receive-${item.id}`}
-      onClick={() => actions.receive(item)}
-    >
-      <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
-      Nhập
-    </IonButton>,
-    <IonButton
+      label="Nhập"
+      icon={cloudUploadOutline}
+      testId={`receive-${item.id}`}
+      onTap={() => actions.receive(item)}
+    />,
+    <RowButton
       key="adjust"
-      fill="outline"
-      className="inv-compact-outlined inv-compact-outlined--plain"
-      data-testid={`adjust-${item.id}`}
-      onClick={() => actions.adjust(item)}
-    >
-      Kiểm kê
-    </IonButton>,
+      label="Kiểm kê"
+      plain
+      testId={`adjust-${item.id}`}
+      onTap={() => actions.adjust(item)}
+    />,
     compact ? (
       <button
         key="edit"
@@ -386,19 +425,17 @@ function RowButtons(props: { item: InvItem; actions: RowActions; compact?: boole
         data-testid={`edit-${item.id}`}
         onClick={() => actions.edit(item)}
       >
-        <IonIcon icon={createOutline} aria-hidden="true" />
+        <InlineIcon icon={createOutline} />
       </button>
     ) : (
-      <IonButton
+      <RowButton
         key="edit"
-        fill="outline"
-        className="inv-compact-outlined inv-compact-outlined--plain"
-        data-testid={`edit-${item.id}`}
-        onClick={() => actions.edit(item)}
-      >
-        <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
-        Sửa
-      </IonButton>
+        label="Sửa"
+        icon={createOutline}
+        plain
+        testId={`edit-${item.id}`}
+        onTap={() => actions.edit(item)}
+      />
     ),
   ];
   if (!compact) return <>{buttons}</>;

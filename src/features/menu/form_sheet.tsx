@@ -410,7 +410,7 @@ const plainSvg =
  * An ionicons icon drawn as inline SVG rather than as a web component of its own, so that the
  * actions of every row of a long list stay light; any other icon is drawn by `IonIcon`.
  */
-function InlineIcon({ icon }: { icon: string }) {
+export function InlineIcon({ icon }: { icon: string }) {
   const markup = icon.startsWith(svgIcon) ? icon.slice(svgIcon.length) : '';
   if (!plainSvg.test(markup)) return <IonIcon icon={icon} aria-hidden="true" />;
   return (
