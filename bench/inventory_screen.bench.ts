@@ -155,9 +155,11 @@ async function typeWord(page: Page): Promise<KeystrokeMarks[]> {
 interface TraceEvent {
   name: string;
   ph: string;
+  pid: number;
   tid: number;
+  ts: number;
   dur?: number;
-  args?: { name?: string };
+  args?: { data?: { type?: string } };
 }
 
 /** Drags across the chart, tracing the page; answers the main thread's task lengths in ms. */
@@ -182,13 +184,17 @@ async function dragChart(context: BrowserContext, origin: string): Promise<numbe
   const tooltip = await plot.getByRole('status').textContent();
   if (!tooltip?.includes('·')) throw new Error('the drag selected no point');
   await page.close();
-  const main = new Set(
-    trace.traceEvents
-      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => e.tid),
+  // The page's main thread is the one that dispatched the pointer events.
+  const thread = (e: TraceEvent) => `${e.pid}:${e.tid}`;
+  const dispatches = trace.traceEvents.filter(
+    (e) => e.name === 'EventDispatch' && /pointer|mouse/.test(e.args?.data?.type ?? ''),
   );
+  const main = new Set(dispatches.map(thread));
+  const from = Math.min(...dispatches.map((e) => e.ts));
+  const to = Math.max(...dispatches.map((e) => e.ts + (e.dur ?? 0)));
   return trace.traceEvents
-    .filter((e) => /RunTask$/.test(e.name) && e.ph === 'X' && main.has(e.tid))
+    .filter((e) => e.name === 'RunTask' && e.ph === 'X' && main.has(thread(e)))
+    .filter((e) => e.ts + (e.dur ?? 0) >= from && e.ts <= to)
     .map((e) => (e.dur ?? 0) / 1000);
 }
 
