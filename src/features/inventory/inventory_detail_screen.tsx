@@ -39,6 +39,7 @@ import {
 } from '../../core/widgets/common';
 import { PullToRefresh } from '../../core/widgets/pull_to_refresh';
 import { WideTable, type WideColumn } from '../menu/form_sheet';
+import { useRevealedRows } from '../menu/reveal_rows';
 import {
   headerLine,
   keyNumberTexts,
@@ -303,7 +304,10 @@ function Ledger({ detail, wide }: { detail: InvDetail; wide: boolean }) {
   const filter = useAcquired(provider);
   const selected = useStore(filter.store);
   const { movements } = detail;
-  const shown = shownMovements(movements, selected);
+  const filtered = shownMovements(movements, selected);
+  // A screenful of rows first, more as the page is scrolled down.
+  const [revealed, marker] = useRevealedRows(filtered.length, selected);
+  const shown = filtered.slice(0, revealed);
   const empty = ledgerEmptyText(movements.length > 0);
   const head = (
     <div className="inv-ledger__heading">
@@ -359,6 +363,7 @@ function Ledger({ detail, wide }: { detail: InvDetail; wide: boolean }) {
             };
           })}
         />
+        {marker}
       </section>
     );
   }
@@ -375,6 +380,7 @@ function Ledger({ detail, wide }: { detail: InvDetail; wide: boolean }) {
           ))}
         </CardColumn>
       )}
+      {marker}
     </section>
   );
 }

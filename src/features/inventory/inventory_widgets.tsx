@@ -12,6 +12,7 @@ import { showPosSheet, useSheetScope } from '../../core/widgets/sheet';
 import {
   CardGrid,
   InlineError,
+  InlineIcon,
   LabeledField as KitLabeledField,
   type LabeledFieldProps,
 } from '../menu/form_sheet';
@@ -172,7 +173,7 @@ export function MoveTypeChip({ type }: { type: string }) {
   return (
     <span className="inv-move-chip">
       <span className="inv-move-chip__icon" style={{ background: colors.bg, color: colors.fg }}>
-        <IonIcon icon={meta.icon} aria-hidden="true" />
+        <InlineIcon icon={meta.icon} />
       </span>
       <span className="inv-move-chip__label">{meta.label}</span>
     </span>

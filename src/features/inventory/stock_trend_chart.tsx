@@ -1,6 +1,6 @@
 import { scaleLinear } from 'd3-scale';
 import { area, curveStepAfter, line } from 'd3-shape';
-import { useState, type PointerEvent } from 'react';
+import { memo, useMemo, useRef, useState } from 'react';
 import { qty, shopDay, shopTime } from '../../core/format';
 import { useWidth } from '../../core/widgets/common';
 import type { Movement } from './inventory_data';
@@ -26,7 +26,7 @@ export interface StockTrendChartProps {
 
 /** The stock after every movement as a step line over its minimum, with a selectable point. */
 export function StockTrendChart({ movements, unit, minStock }: StockTrendChartProps) {
-  const points = trendPoints(movements);
+  const points = useMemo(() => trendPoints(movements), [movements]);
   const count = movements.length;
   return (
     <section className="tm-card inv-trend">
@@ -69,27 +69,19 @@ interface TrendPlotProps {
 function TrendPlot({ points, unit, minStock }: TrendPlotProps) {
   const [width, measure] = useWidth();
   const [selected, setSelected] = useState<number | null>(null);
-  const [dragging, setDragging] = useState(false);
+  // The plot's left edge and width while a finger is down; none between drags.
+  const drag = useRef<{ left: number; width: number } | null>(null);
   const n = points.length;
   const maxY = trendMaxY(points, minStock);
   const y = scaleLinear().domain([0, maxY]).range([H, 0]).clamp(true);
   const x = (i: number) => pointX(i, n, width);
-  const step = line<TrendPoint>()
-    .x((_, i) => x(i))
-    .y((p) => y(p.balance))
-    .curve(curveStepAfter);
-  const fill = area<TrendPoint>()
-    .x((_, i) => x(i))
-    .y0(H)
-    .y1((p) => y(p.balance))
-    .curve(curveStepAfter);
   const last = points[n - 1];
   const shown = selected !== null && selected < n ? selected : null;
 
-  const select = (event: PointerEvent<HTMLDivElement>) => {
-    const box = event.currentTarget.getBoundingClientRect();
-    const index = indexAt(event.clientX - box.left, box.width, n);
-    if (index !== null && index !== selected) setSelected(index);
+  const select = (clientX: number) => {
+    if (!drag.current) return;
+    const index = indexAt(clientX - drag.current.left, drag.current.width, n);
+    if (index !== null) setSelected(index);
   };
 
   return (
@@ -109,56 +101,29 @@ function TrendPlot({ points, unit, minStock }: TrendPlotProps) {
           aria-label={`Diễn biến tồn kho, tồn hiện tại ${qty(last.balance)} ${unit}`}
           onPointerDown={(event) => {
             event.currentTarget.setPointerCapture?.(event.pointerId);
-            setDragging(true);
-            select(event);
+            const box = event.currentTarget.getBoundingClientRect();
+            drag.current = { left: box.left, width: box.width };
+            select(event.clientX);
           }}
-          onPointerMove={(event) => {
-            if (dragging) select(event);
-          }}
-          onPointerUp={() => setDragging(false)}
-          onPointerCancel={() => setDragging(false)}
+          onPointerMove={(event) => select(event.clientX)}
+          onPointerUp={() => (drag.current = null)}
+          onPointerCancel={() => (drag.current = null)}
         >
           {width > 0 && (
-            <svg width={width} height={H} className="inv-trend__svg">
-              <line x1={0} x2={width} y1={0.5} y2={0.5} className="inv-trend__grid" />
-              <line x1={0} x2={width} y1={H / 2} y2={H / 2} className="inv-trend__grid" />
-              <line x1={0} x2={width} y1={H - 0.5} y2={H - 0.5} className="inv-trend__base" />
-              {n >= 2 && (
-                <>
-                  <path d={fill(points) ?? ''} className="inv-trend__fill" />
-                  <path d={step(points) ?? ''} className="inv-trend__line" />
-                  {minStock > 0 && (
-                    <line
-                      x1={0}
-                      x2={width}
-                      y1={y(minStock)}
-                      y2={y(minStock)}
-                      className="inv-trend__min"
-                    />
-                  )}
-                  <Dot cx={x(n - 1)} cy={y(last.balance)} className="inv-trend__dot" />
-                  {shown !== null && (
-                    <>
-                      <line
-                        x1={x(shown)}
-                        x2={x(shown)}
-                        y1={0}
-                        y2={H}
-                        className="inv-trend__cursor"
-                      />
-                      <Dot
-                        cx={x(shown)}
-                        cy={y(points[shown].balance)}
-                        className="inv-trend__dot inv-trend__dot--selected"
-                      />
-                    </>
-                  )}
-                </>
-              )}
-            </svg>
+            <StaticPlot points={points} minStock={minStock} width={width} maxY={maxY} />
           )}
           {shown !== null && width > 0 && (
-            <Tooltip point={points[shown]} unit={unit} x={x(shown)} width={width} />
+            <div className="inv-trend__overlay">
+              <svg width={width} height={H} className="inv-trend__svg">
+                <line x1={x(shown)} x2={x(shown)} y1={0} y2={H} className="inv-trend__cursor" />
+                <Dot
+                  cx={x(shown)}
+                  cy={y(points[shown].balance)}
+                  className="inv-trend__dot inv-trend__dot--selected"
+                />
+              </svg>
+              <Tooltip point={points[shown]} unit={unit} x={x(shown)} width={width} />
+            </div>
           )}
         </div>
       </div>
@@ -169,6 +134,45 @@ function TrendPlot({ points, unit, minStock }: TrendPlotProps) {
     </>
   );
 }
+
+/** Grid, fill, step line, minimum and the last point: drawn again only when they change. */
+const StaticPlot = memo(function StaticPlot(props: {
+  points: TrendPoint[];
+  minStock: number;
+  width: number;
+  maxY: number;
+}) {
+  const { points, minStock, width, maxY } = props;
+  const n = points.length;
+  const y = scaleLinear().domain([0, maxY]).range([H, 0]).clamp(true);
+  const x = (i: number) => pointX(i, n, width);
+  const step = line<TrendPoint>()
+    .x((_, i) => x(i))
+    .y((p) => y(p.balance))
+    .curve(curveStepAfter);
+  const fill = area<TrendPoint>()
+    .x((_, i) => x(i))
+    .y0(H)
+    .y1((p) => y(p.balance))
+    .curve(curveStepAfter);
+  return (
+    <svg width={width} height={H} className="inv-trend__svg">
+      <line x1={0} x2={width} y1={0.5} y2={0.5} className="inv-trend__grid" />
+      <line x1={0} x2={width} y1={H / 2} y2={H / 2} className="inv-trend__grid" />
+      <line x1={0} x2={width} y1={H - 0.5} y2={H - 0.5} className="inv-trend__base" />
+      {n >= 2 && (
+        <>
+          <path d={fill(points) ?? ''} className="inv-trend__fill" />
+          <path d={step(points) ?? ''} className="inv-trend__line" />
+          {minStock > 0 && (
+            <line x1={0} x2={width} y1={y(minStock)} y2={y(minStock)} className="inv-trend__min" />
+          )}
+          <Dot cx={x(n - 1)} cy={y(points[n - 1].balance)} className="inv-trend__dot" />
+        </>
+      )}
+    </svg>
+  );
+});
 
 function Dot({ cx, cy, className }: { cx: number; cy: number; className: string }) {
   return (
