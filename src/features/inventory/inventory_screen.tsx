@@ -19,7 +19,7 @@ import {
   notificationsOutline,
   searchOutline,
 } from 'ionicons/icons';
-import { memo, useEffect, useMemo, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useStore } from 'zustand';
 import { useAcquired, useContainer, useWatch } from '../../core/container_context';
@@ -160,6 +160,7 @@ function InventoryLayout({ data, admin, filter, wide }: LayoutProps) {
   const [revealed, marker] = useRevealedRows(shown.length, state);
   const visible = shown.slice(0, revealed);
   const empty = emptyText(base.length, state.lowOnly);
+  const showLow = useCallback(() => filter.setLowOnly(true), [filter]);
   const actions = useMemo<RowActions | null>(
     () =>
       admin
@@ -188,7 +189,7 @@ function InventoryLayout({ data, admin, filter, wide }: LayoutProps) {
           </IonButton>
         </div>
       )}
-      <KeyFigures data={data} onLow={() => filter.setLowOnly(true)} />
+      <KeyFigures data={data} onLow={showLow} />
       <div className={wide ? 'inv-filter-bar inv-filter-bar--row' : 'inv-filter-bar'}>
         <div className="inv-pills">
           <CountPill
@@ -236,7 +237,9 @@ function InventoryLayout({ data, admin, filter, wide }: LayoutProps) {
   );
 }
 
-function KeyFigures({ data, onLow }: { data: InventoryData; onLow: () => void }) {
+/** Drawn again only for other data, not on every keystroke of the search. */
+const KeyFigures = memo(function KeyFigures(props: { data: InventoryData; onLow: () => void }) {
+  const { data, onLow } = props;
   const active = data.active.length;
   const { lowCount, outCount } = data;
   return (
@@ -280,7 +283,7 @@ function KeyFigures({ data, onLow }: { data: InventoryData; onLow: () => void })
       ]}
     />
   );
-}
+});
 
 /** What an admin can do from a row; none for other users. */
 interface RowActions {
