@@ -37,21 +37,37 @@ export function readMenuProbe(): MenuProbeState {
   return (window as unknown as MenuProbeWindow).menuProbe;
 }
 
+/** Where a list page keeps its rows and its search field; the menu's when not given. */
+export interface ListSelectors {
+  page: string;
+  row: string;
+  input: string;
+  table: string;
+}
+
 /** Before the app's scripts: notes the moment the page is usable and the frame that shows it. */
 export function installMenuStartupProbe({
   kind,
   title,
+  selectors,
 }: {
   kind: MenuReadyKind;
   title: string;
+  selectors?: ListSelectors;
 }): void {
+  const at = selectors ?? {
+    page: '.root-page:not(.root-page-covered)',
+    row: '.kit-table__row',
+    input: '.menu-search input',
+    table: '.kit-table',
+  };
   const probe: MenuProbeState = { keystrokes: [] };
   (window as unknown as MenuProbeWindow).menuProbe = probe;
 
   const menuReady = () => {
-    const page = document.querySelector('.root-page:not(.root-page-covered)');
-    const row = page?.querySelector('.kit-table__row');
-    const input = page?.querySelector<HTMLInputElement>('.menu-search input');
+    const page = document.querySelector(at.page);
+    const row = page?.querySelector(at.row);
+    const input = page?.querySelector<HTMLInputElement>(at.input);
     return (
       row != null &&
       input != null &&
@@ -98,11 +114,18 @@ export function installMenuStartupProbe({
  * Times every keystroke in the menu's search field: from its key event to the frame drawn
  * after the field's input was handled, noting whether the product rows changed on the way.
  */
-export function installKeystrokeProbe(): void {
+// `void`: the menu's bench passes nothing to page.evaluate.
+export function installKeystrokeProbe(selectors: ListSelectors | void): void {
+  const at = selectors || {
+    page: '.root-page:not(.root-page-covered)',
+    row: '.kit-table__row',
+    input: '.menu-search input',
+    table: '.kit-table',
+  };
   const probe = (window as unknown as MenuProbeWindow).menuProbe;
-  const page = document.querySelector('.root-page:not(.root-page-covered)');
-  const input = page?.querySelector<HTMLInputElement>('.menu-search input');
-  const rows = page?.querySelector('.kit-table');
+  const page = document.querySelector(at.page);
+  const input = page?.querySelector<HTMLInputElement>(at.input);
+  const rows = page?.querySelector(at.table);
   if (!input || !rows) throw new Error('no menu search or table');
   let keyAt: number | null = null;
   let changed = false;

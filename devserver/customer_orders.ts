@@ -4,6 +4,7 @@ import { cancelOrder, completeOrder, createOrder, fillOrder } from './order_book
 import { readFreeTable, readLines } from './order_input';
 import type { Customer, Order, OrderSource, OrderStatus } from './records';
 import type { ShopState } from './state';
+import { recordSale } from './stock_book';
 
 type Body = Record<string, unknown>;
 
@@ -68,7 +69,10 @@ export function placeCustomerOrder(state: ShopState, body: Body): Order {
   const order = createOrder(state.takeOrderId(), origin, at);
   fillOrder(order, lines, optionalText(body.note, 'Ghi chú', 255), 0, at);
   if (status === 'draft') order.expires_at = new Date(now + draftLifetimeMs).toISOString();
-  if (status === 'completed') completeOrder(order, state.products, at);
+  if (status === 'completed') {
+    completeOrder(order, state.products, at);
+    recordSale(state, order);
+  }
   if (status === 'cancelled') cancelOrder(order, at);
   state.orders.push(order);
   return order;

@@ -18,6 +18,7 @@ import { ordersPage, readOrdersQuery } from './order_query';
 import { orderDetail } from './order_views';
 import type { Order, PaymentMethod } from './records';
 import type { ShopState } from './state';
+import { recordSale } from './stock_book';
 
 const methods: readonly PaymentMethod[] = ['cash', 'transfer', 'card', 'other'];
 
@@ -46,6 +47,7 @@ function completeForPayment(
   tenderedFor(payment, order.subtotal - discount);
   fillOrder(order, order.items, order.note, discount, at);
   completeOrder(order, state.products, at);
+  recordSale(state, order);
 }
 
 /** The orders list, one order, and what staff do to an order after it was taken. */

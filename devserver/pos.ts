@@ -17,6 +17,7 @@ import { readFreeTable, readLines, readPayment } from './order_input';
 import { orderDetail } from './order_views';
 import type { DiningTable, Order, PaymentMethod, ShopUser } from './records';
 import type { ShopState } from './state';
+import { recordSale } from './stock_book';
 
 type Body = Record<string, unknown>;
 
@@ -65,6 +66,7 @@ export function posRoutes(state: ShopState) {
     const now = new Date().toISOString();
     fillOrder(order, lines, target.order ? order.note : note, discount, now);
     completeOrder(order, state.products, now);
+    recordSale(state, order);
     const change = takePayment(order, payment, user, now);
     return c.json({ order: orderDetail(state, order, user), change }, target.order ? 200 : 201);
   });

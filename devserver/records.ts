@@ -51,9 +51,44 @@ export interface Product {
 /** A stock item; retail products link to one. */
 export interface StockItem {
   id: number;
+  /** Upper case; unique. */
+  sku: string;
   name: string;
   unit: string;
+  /** May fall below 0: sales are never refused for want of stock. */
+  quantity_on_hand: number;
+  /** Moving average of the unit costs received, in đồng. */
+  avg_cost: number;
+  /** 0: no minimum. */
+  min_stock: number;
   is_active: boolean;
+  image_url: string | null;
+}
+
+export type MovementType = 'purchase' | 'sale' | 'adjustment' | 'waste' | 'return';
+
+/** One change of an item's stock, with the stock after it. */
+export interface StockMovement {
+  id: number;
+  inventory_item_id: number;
+  movement_type: MovementType;
+  /** Signed: positive adds stock. */
+  quantity_change: number;
+  unit_cost: number;
+  balance_after: number;
+  /** The completed order a sale belongs to. */
+  order_id: number | null;
+  note: string | null;
+  created_at: string;
+  created_by: number | null;
+  created_by_name: string | null;
+}
+
+/** How much of a stock item one portion of a recipe product uses. */
+export interface RecipeLine {
+  product_id: number;
+  item_id: number;
+  quantity: number;
 }
 
 export interface DiningTable {
@@ -197,6 +232,7 @@ export interface Seed {
   categories: Category[];
   products: Product[];
   stock_items: StockItem[];
+  recipes: RecipeLine[];
   tables: DiningTable[];
   customers: Customer[];
   orders: SeedOrder[];

@@ -10,12 +10,15 @@ import type {
   Seed,
   ShopInfo,
   ShopSettings,
+  RecipeLine,
   ShopUser,
   StockItem,
+  StockMovement,
 } from './records';
 import { ReportHistory } from './report_history';
 import { pastOrders, randomSource } from './seed_history';
 import { orderOf, seedOrders } from './seed_orders';
+import { seedStockHistory } from './stock_history';
 
 /** A dining table as the API shows it: its record plus what is open on it. */
 export interface TableView extends DiningTable {
@@ -38,6 +41,9 @@ export class ShopState {
   orders: Order[] = [];
   /** The older sales the reports count, made on first use. */
   reportHistory!: ReportHistory;
+  recipes: RecipeLine[] = [];
+  /** Every stock movement, oldest first. */
+  movements: StockMovement[] = [];
   private seedOrderIds = new Set<number>();
   private readonly tokens = new Map<string, number>();
   private nextOrderId = 1;
@@ -57,11 +63,15 @@ export class ShopState {
     this.stockItems = copy.stock_items;
     this.tables = copy.tables;
     this.customers = copy.customers;
-    this.orders = seedOrders(copy, Date.now());
+    this.recipes = copy.recipes;
+    this.movements = [];
+    const now = Date.now();
+    this.orders = seedOrders(copy, now);
     this.seedOrderIds = new Set(this.orders.map((o) => o.id));
     this.tokens.clear();
     this.nextOrderId = Math.max(copy.first_order_id, ...this.orders.map((o) => o.id + 1));
     this.reportHistory = new ReportHistory(this.products, Date.now());
+    seedStockHistory(this, now);
   }
 
   userByName(username: string): ShopUser | undefined {

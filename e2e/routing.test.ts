@@ -103,7 +103,7 @@ test('a tab keeps its page and scroll position while other tabs are visited', as
     },
   );
   await tabButton('Kho').click();
-  await expect(page.locator('ion-title', { hasText: 'Kho' })).toBeVisible();
+  await expect(page.locator('ion-title', { hasText: 'Nguyên liệu' })).toBeVisible();
   await tabButton('Đơn hàng').click();
   await expect(content).toHaveAttribute('data-kept', 'yes');
   const scrollTop = await content.evaluate(

@@ -7,7 +7,7 @@ import { MemoryPreferences } from '../core/platform/preferences';
 import { MemorySecureStore } from '../core/platform/secure_store';
 import { AppRouter } from '../core/router';
 import { AppUser, SessionStore } from '../core/session';
-import { inventoryFilterProvider } from '../features/inventory/inventory_providers';
+import { inventoryFilterProvider } from '../features/inventory/inventory_data';
 import { OrdersFilter, OrdersTab } from '../features/orders/orders_models';
 import { ordersFilterProvider } from '../features/orders/orders_providers';
 import { createTestContainer, renderWithApp } from '../test/render';
@@ -103,21 +103,26 @@ async function adminRouterAt(path: string, prepare?: (app: AppContainer) => void
 }
 
 const location = () => window.location.pathname + window.location.search;
-const lowPill = () => screen.getByText('Sắp hết').closest('[aria-pressed]');
+/** Whether the stock filter that the tab holds shows low stock only. */
+function lowOnly(app: AppContainer): boolean {
+  const { value, release } = app.read(inventoryFilterProvider).acquire();
+  release();
+  return value.state.lowOnly;
+}
 const sidebarTile = (label: string) =>
   within(screen.getByRole('navigation', { name: 'Điều hướng' })).getByText(label);
 
 describe('tab links', () => {
   it('apply once and leave the bare path; a later bare visit keeps the filter', async () => {
-    await adminRouterAt('/inventory?low=1');
+    const app = await adminRouterAt('/inventory?low=1');
     await waitFor(() => expect(location()).toBe('/inventory'));
-    await waitFor(() => expect(lowPill()?.getAttribute('aria-pressed')).toBe('true'));
+    await waitFor(() => expect(lowOnly(app)).toBe(true));
 
     await userEvent.click(sidebarTile('Tổng quan'));
     await waitFor(() => expect(location()).toBe('/dashboard'));
     await userEvent.click(sidebarTile('Nguyên liệu'));
     await waitFor(() => expect(location()).toBe('/inventory'));
-    expect(lowPill()?.getAttribute('aria-pressed')).toBe('true');
+    expect(lowOnly(app)).toBe(true);
   });
 
   it('clear the orders filter for any query, even one the link does not know', async () => {

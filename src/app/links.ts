@@ -1,7 +1,7 @@
 /** What links into the orders and stock tabs set before the tab drops their query. */
 
 import type { LinkApply } from '../core/route_table';
-import { inventoryFilterProvider } from '../features/inventory/inventory_providers';
+import { inventoryFilterProvider } from '../features/inventory/inventory_data';
 import { ordersTabs } from '../features/orders/orders_models';
 import { ordersFilterProvider } from '../features/orders/orders_providers';
 

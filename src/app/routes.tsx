@@ -8,6 +8,7 @@ import { lazyPage, type PageArgs, type RouteTable } from '../core/route_table';
 import { queryNumber } from '../core/router_rules';
 import { PlaceholderScreen } from '../core/widgets/placeholder_screen';
 import { LoginScreen } from '../features/auth/login_screen';
+import { InventoryRoute } from '../features/inventory/inventory_route';
 import { MenuRoute } from '../features/menu/menu_route';
 import { PosScreen } from '../features/pos/pos_screen';
 import { ReportsRoute } from '../features/reports/reports_route';
@@ -34,10 +35,8 @@ export const appRoutes: RouteTable = {
     },
     {
       path: '/inventory',
-      page: lazyPage(
-        () => import('../features/inventory/inventory_screen'),
-        (m) => <m.InventoryScreen />,
-      ),
+      // The route starts the stock list at once and loads only the screen's code lazily.
+      page: () => <InventoryRoute />,
       applyLink: applyInventoryLink,
     },
     // The route starts the report at once and loads the screen's code meanwhile.
@@ -66,8 +65,20 @@ export const appRoutes: RouteTable = {
         (m, { id }: PageArgs) => <m.OrderDetailScreen orderId={id} />,
       ),
     },
-    { path: '/inventory/:id', page: placeholder('Nguyên liệu') },
-    { path: '/receiving', page: placeholder('Nhập kho') },
+    {
+      path: '/inventory/:id',
+      page: lazyPage(
+        () => import('../features/inventory/inventory_detail_screen'),
+        (m, { id }: PageArgs) => <m.InventoryDetailScreen itemId={id} />,
+      ),
+    },
+    {
+      path: '/receiving',
+      page: lazyPage(
+        () => import('../features/inventory/receiving_screen'),
+        (m, { query }: PageArgs) => <m.ReceivingScreen itemId={queryNumber(query.get('item'))} />,
+      ),
+    },
     {
       path: '/pos',
       page: ({ query }) => (

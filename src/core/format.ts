@@ -8,7 +8,8 @@ import { SHOP_OFFSET_MS } from './shop_time';
 
 const MINUS = '\u2212';
 const NONE = '\u2014';
-const PLAIN_DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
+/** A decimal number with a point and an optional sign, nothing else. */
+export const PLAIN_DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
 
 /** The text of a number or text value; lists, maps and nothing have none worth reading. */
 function scalarText(value: unknown): string {
@@ -34,7 +35,7 @@ export function toNumOrNull(value: unknown): number | null {
  * number's shortest decimal form (so 1.0005 gives "1.001", as the user reads it).
  * Values below 1e-6 round to zero at the precisions used here.
  */
-function fixedAbs(x: number, digits: number): string {
+export function fixedAbs(x: number, digits: number): string {
   const abs = Math.abs(x);
   let plain = String(abs);
   if (abs < 1e-6) plain = '0';

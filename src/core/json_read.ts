@@ -74,3 +74,18 @@ export function objectList(answer: JsonMap, key: string): JsonMap[] {
   if (!Array.isArray(value)) throw new ReadError(`Dữ liệu "${key}" không hợp lệ.`);
   return value.filter(isJsonMap).map((entry) => ({ ...entry }));
 }
+
+/** A JSON number as it is; any other value's text form read as a decimal number; else 0. */
+export function asDouble(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  const text = textOf(value)?.trim() ?? '';
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text)) return 0;
+  const number = Number(text);
+  return Number.isFinite(number) ? number : 0;
+}
+
+/** Copies of the object elements of a JSON array, in order; anything else gives none. */
+export function asRows(value: unknown): JsonMap[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(isJsonMap).map((row) => ({ ...row }));
+}

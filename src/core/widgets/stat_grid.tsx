@@ -97,6 +97,8 @@ export function StatGrid({ cards, minTileWidth = 170 }: StatGridProps) {
         <div
           className={layout.kind === 'strip' ? 'tm-stat-grid__strip' : 'tm-stat-grid__wrap'}
           style={wrap}
+          // The strip scrolls sideways: it takes the focus so that keys can scroll it too.
+          tabIndex={layout.kind === 'strip' ? 0 : undefined}
         >
           {cells}
         </div>

@@ -331,10 +331,12 @@ export interface FormSelectProps<V> {
   /** The chosen value; none when it is not among the entries. */
   value: V | null;
   onChange: (value: V) => void;
+  /** Shown while no entry is chosen. */
+  placeholder?: string;
 }
 
 /** A drop-down of a form, named by its `LabeledField`; long labels end in an ellipsis. */
-export function FormSelect<V>({ options, value, onChange }: FormSelectProps<V>) {
+export function FormSelect<V>({ options, value, onChange, placeholder }: FormSelectProps<V>) {
   const labelled = useFieldLabel();
   const chosen = options.findIndex((option) => option.value === value);
   return (
@@ -347,7 +349,11 @@ export function FormSelect<V>({ options, value, onChange }: FormSelectProps<V>) 
         if (option && event.target.value !== '') onChange(option.value);
       }}
     >
-      {chosen < 0 && <option value="" disabled hidden />}
+      {chosen < 0 && (
+        <option value="" disabled hidden>
+          {placeholder}
+        </option>
+      )}
       {options.map((option, index) => (
         <option key={index} value={String(index)}>
           {option.label}
@@ -448,7 +454,7 @@ const plainSvg =
  * An ionicons icon drawn as inline SVG rather than as a web component of its own, so that the
  * actions of every row of a long list stay light; any other icon is drawn by `IonIcon`.
  */
-function InlineIcon({ icon }: { icon: string }) {
+export function InlineIcon({ icon }: { icon: string }) {
   const markup = icon.startsWith(svgIcon) ? icon.slice(svgIcon.length) : '';
   if (!plainSvg.test(markup)) return <IonIcon icon={icon} aria-hidden="true" />;
   return (
