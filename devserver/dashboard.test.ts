@@ -178,6 +178,7 @@ describe('dashboardOf', () => {
     Object.assign(a, { quantity_on_hand: 3, min_stock: 4, avg_cost: 100 });
     Object.assign(b, { quantity_on_hand: 1, min_stock: 8, avg_cost: 50_000 });
     Object.assign(c, { quantity_on_hand: 30, min_stock: 10, avg_cost: 2_000 });
+    state.stockItems = [a, b, c];
     const answer = dashboardOf(state, Date.now());
     expect(answer.low_stock.map((item) => [item.id, item.ratio])).toEqual([
       [b.id, 0.125],

@@ -235,8 +235,8 @@ class Run {
 const faults = (fault: object) => demo.control('/faults', fault);
 
 describe('the counter over a flaky network', () => {
-  // 300 seeded sequences take about 20 s; the time-out leaves room for a busy machine.
-  it('never takes a sale twice nor loses a served line', { timeout: 120_000 }, async () => {
+  // 300 seeded sequences take about 20 s alone, over 100 s on a loaded machine.
+  it('never takes a sale twice nor loses a served line', { timeout: 300_000 }, async () => {
     await fc.assert(
       fc.asyncProperty(steps, async (sequence) => {
         await demo.control('/reset');
