@@ -10,6 +10,7 @@ import { authGuard, authRoutes } from './auth';
 import { readBody } from './body';
 import { brandMark } from './brand_mark';
 import { controlRoutes } from './control';
+import { statementRoutes } from './statement_page';
 import { allowAnyOrigin, answerPreflight } from './cors';
 import type { DemoEnv } from './env';
 import { connectionPerRequest, FaultInjector, processingDelay } from './faults';
@@ -73,6 +74,7 @@ export function createDemoApp({
   );
   app.route('/media', mediaRoutes(state));
   app.route('/admin/pos/receipt', receiptRoutes(state));
+  app.route('/admin/customers', statementRoutes(state));
   app.route('/api/auth', authRoutes(state));
   app.route('/api/pos', posRoutes(state));
   app.route('/api/orders', orderRoutes(state));

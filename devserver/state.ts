@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
+import { bookOrderBase, seedBook, type Book } from './customer_book';
 import { cancelOrder } from './order_book';
 import type {
   Category,
@@ -35,6 +36,8 @@ export class ShopState {
   tables: DiningTable[] = [];
   customers: Customer[] = [];
   orders: Order[] = [];
+  /** The customers' ledger and the debt orders it booked. */
+  book!: Book;
   private seedOrderIds = new Set<number>();
   private readonly tokens = new Map<string, number>();
   private nextOrderId = 1;
@@ -53,11 +56,13 @@ export class ShopState {
     this.products = copy.products;
     this.stockItems = copy.stock_items;
     this.tables = copy.tables;
-    this.customers = copy.customers;
-    this.orders = seedOrders(copy, Date.now());
+    const now = Date.now();
+    this.orders = seedOrders(copy, now);
     this.seedOrderIds = new Set(this.orders.map((o) => o.id));
     this.tokens.clear();
     this.nextOrderId = Math.max(copy.first_order_id, ...this.orders.map((o) => o.id + 1));
+    this.book = seedBook(copy, this.orders, now);
+    this.customers = this.book.customers;
   }
 
   userByName(username: string): ShopUser | undefined {
@@ -116,7 +121,7 @@ export class ShopState {
 
   /** The orders created since the last reset, the seed's own left out. */
   createdOrders(): Order[] {
-    return this.orders.filter((o) => !this.seedOrderIds.has(o.id));
+    return this.orders.filter((o) => !this.seedOrderIds.has(o.id) && o.id < bookOrderBase);
   }
 
   seedOrders(): Order[] {
