@@ -66,8 +66,20 @@ export const appRoutes: RouteTable = {
     { path: '/tables', page: placeholder('Bàn') },
     // The route starts the menu data at once and loads the screen's code meanwhile.
     { path: '/menu', page: () => <MenuRoute /> },
-    { path: '/customers', page: placeholder('Khách hàng') },
-    { path: '/customers/:id', page: placeholder('Khách hàng') },
+    {
+      path: '/customers',
+      page: lazyPage(
+        () => import('../features/customers/customers_screen'),
+        (m) => <m.CustomersScreen />,
+      ),
+    },
+    {
+      path: '/customers/:id',
+      page: lazyPage(
+        () => import('../features/customers/customer_detail_screen'),
+        (m, { id }: PageArgs) => <m.CustomerDetailScreen customerId={id} />,
+      ),
+    },
     { path: '/settings', page: placeholder('Cài đặt') },
     {
       path: '/sync',
