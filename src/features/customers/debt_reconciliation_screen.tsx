@@ -200,6 +200,7 @@ function Totals({ totals }: { totals: ReconRow }) {
   return (
     <StatGrid
       minTileWidth={170}
+      label="Tổng kỳ"
       cards={[
         <StatCard key="opening" label="Nợ đầu kỳ" value={money(totals.opening)} />,
         <StatCard
