@@ -77,6 +77,11 @@ export function resultRange(page: CustomerPage): { first: number; last: number }
   return { first, last: Math.min(page.total, page.page * page.pageSize) };
 }
 
+/** The saved customer's page to open, none when the answer gave no id of 1 or more. */
+export function openableId(saved: Customer): number | null {
+  return saved.id >= 1 ? saved.id : null;
+}
+
 /** The admin's customer directory and debt book. */
 export function CustomersScreen() {
   const container = useContainer();
@@ -116,8 +121,9 @@ export function CustomersScreen() {
       <CustomerFormScreen customer={null} close={close} />
     ));
     if (saved === null || !mounted()) return;
+    const id = openableId(saved);
     // An answer without a usable id gives nothing to open: the list shows the new customer.
-    if (saved.id >= 1) openCustomerDetail(navigate, saved.id);
+    if (id !== null) openCustomerDetail(navigate, id);
     else void reload();
   };
   const edit = (customer: Customer) =>
