@@ -20,6 +20,7 @@ import { usePushPage } from '../../core/router';
 import { AsyncBody, StatusBadge, useMounted } from '../../core/widgets/common';
 import { PullToRefresh } from '../../core/widgets/pull_to_refresh';
 import { BackButton } from '../../core/widgets/back_button';
+import { useRevealedRows } from '../menu/reveal_rows';
 import { methodLabel } from '../orders/orders_models';
 import { CustomerFormScreen } from './customer_form_screen';
 import {
@@ -187,6 +188,9 @@ function DetailBody({
   onPhone: (phone: string) => void;
 }) {
   const navigate = useNavigate();
+  // Long ledgers and order lists draw a screenful first and the rest as the reader scrolls.
+  const [ledgerShown, ledgerMore] = useRevealedRows(detail.ledger.length, detail);
+  const [ordersShown, ordersMore] = useRevealedRows(detail.orders.length, detail);
   const left = (
     <>
       <BalanceHero detail={detail} />
@@ -211,23 +215,37 @@ function DetailBody({
         trailingText={`${detail.ledger.length} dòng`}
         emptyText="Chưa có phát sinh công nợ."
       >
-        {detail.ledger.map((entry, index) => (
-          <LedgerRow key={index} entry={entry} onOrder={() => openOrder(navigate, entry.orderId)} />
-        ))}
+        {[
+          ...detail.ledger
+            .slice(0, ledgerShown)
+            .map((entry, index) => (
+              <LedgerRow
+                key={index}
+                entry={entry}
+                onOrder={() => openOrder(navigate, entry.orderId)}
+              />
+            )),
+          ...(ledgerMore ? [<div key="more">{ledgerMore}</div>] : []),
+        ]}
       </ListSectionCard>
       <ListSectionCard
         title="Đơn hàng của khách"
         trailingText={`${detail.orders.length} đơn`}
         emptyText="Chưa có đơn nào liên kết với khách này."
       >
-        {detail.orders.map((order) => (
-          <OrderRow
-            key={order.id}
-            order={order}
-            wide={wide}
-            onOpen={() => openOrder(navigate, order.id)}
-          />
-        ))}
+        {[
+          ...detail.orders
+            .slice(0, ordersShown)
+            .map((order) => (
+              <OrderRow
+                key={order.id}
+                order={order}
+                wide={wide}
+                onOpen={() => openOrder(navigate, order.id)}
+              />
+            )),
+          ...(ordersMore ? [<div key="more">{ordersMore}</div>] : []),
+        ]}
       </ListSectionCard>
     </>
   );
