@@ -55,6 +55,8 @@ test('an admin follows the unpaid orders, pages the list and pays an open order'
   await expect(resultLine(page)).toHaveText(`Hiển thị 1–25 / ${orderCount} đơn`);
   await page.getByRole('button', { name: 'Sau →' }).click();
   await expect(resultLine(page)).toHaveText(`Hiển thị 26–50 / ${orderCount} đơn`);
+  await page.getByTestId('page-3').click();
+  await expect(resultLine(page)).toHaveText(`Hiển thị 51–75 / ${orderCount} đơn`);
   await page.getByTestId('page-4').click();
   await expect(resultLine(page)).toHaveText(`Hiển thị 76–100 / ${orderCount} đơn`);
   await expect(row(page, 1)).toBeVisible();
