@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { placeholderRoutes } from '../test/placeholder_routes';
 import { createTestContainer, renderWithApp } from '../test/render';
@@ -11,10 +12,13 @@ import { AppUser, SessionStore } from './session';
 
 afterEach(() => vi.unstubAllGlobals());
 
-let push: PushPage | null = null;
+const pusher: { push: PushPage | null } = { push: null };
 
 function Pusher() {
-  push = usePushPage();
+  const push = usePushPage();
+  useEffect(() => {
+    pusher.push = push;
+  }, [push]);
   return <p>Trang dưới</p>;
 }
 
@@ -41,7 +45,9 @@ describe('a page pushed without a route', () => {
     await showBelow();
     let answer!: Promise<string | null>;
     act(() => {
-      answer = push!<string>((close) => <button onClick={() => close('đã lưu')}>Lưu</button>);
+      answer = pusher.push!<string>((close) => (
+        <button onClick={() => close('đã lưu')}>Lưu</button>
+      ));
     });
     fireEvent.click(await screen.findByRole('button', { name: 'Lưu' }));
     await expect(answer).resolves.toBe('đã lưu');
@@ -54,7 +60,7 @@ describe('a page pushed without a route', () => {
     await showBelow();
     let answer!: Promise<string | null>;
     act(() => {
-      answer = push!<string>(() => <p>Trang trên</p>);
+      answer = pusher.push!<string>(() => <p>Trang trên</p>);
     });
     await screen.findByText('Trang trên');
     expect(covered()).toBe(1);
