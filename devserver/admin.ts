@@ -2,6 +2,8 @@ import { Hono } from 'hono';
 import { createMiddleware } from 'hono/factory';
 
 import { requireAdmin } from './auth';
+import { bookOrderBase } from './customer_book';
+import { customerRoutes, recordDebtRoutes } from './customers';
 import type { DemoEnv } from './env';
 import { queryWhole } from './input';
 import { adminMenuOf } from './menu';
@@ -13,9 +15,13 @@ const maxNewOrders = 50;
 
 /** Orders that customers placed themselves (no staff member took them) and confirmed. */
 function placedByCustomers(state: ShopState): Order[] {
-  return state.orders
-    .filter((o) => o.created_by === null && (o.status === 'open' || o.status === 'completed'))
-    .sort((a, b) => a.id - b.id);
+  return (
+    state.orders
+      .filter((o) => o.created_by === null && (o.status === 'open' || o.status === 'completed'))
+      // The ledger's old debt orders are numbered apart and were never new.
+      .filter((o) => o.id < bookOrderBase)
+      .sort((a, b) => a.id - b.id)
+  );
 }
 
 /** The owner's endpoints; cashiers get 403 FORBIDDEN. */
@@ -39,6 +45,8 @@ export function adminRoutes(state: ShopState) {
   });
 
   routes.get('/menu', (c) => c.json(adminMenuOf(state)));
+  routes.route('/customers', customerRoutes(state));
+  routes.route('/orders', recordDebtRoutes(state));
 
   return routes;
 }

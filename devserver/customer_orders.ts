@@ -48,7 +48,8 @@ function counterItems(items: unknown): unknown {
 /**
  * An order placed the way a customer places one (POST /__control/customer-order): by default a
  * Zalo order the customer has confirmed, completed and unpaid; a draft lapses 10 minutes later.
- * Body: items?, source?, status?, customer_id?, table_id? (counter orders), note?.
+ * Body: items?, source?, status?, customer_id?, zalo_user_id?, table_id? (counter orders),
+ * note?.
  */
 export function placeCustomerOrder(state: ShopState, body: Body): Order {
   const source = readSource(body.source);
@@ -68,6 +69,10 @@ export function placeCustomerOrder(state: ShopState, body: Body): Order {
   } as const;
   const order = createOrder(state.takeOrderId(), origin, at);
   fillOrder(order, lines, optionalText(body.note, 'Ghi chú', 255), 0, at);
+  // A Zalo user the shop has no customer for yet (a debt can be booked for it later).
+  if (source === 'zalo' && !customer && typeof body.zalo_user_id === 'string') {
+    order.zalo_user_id = body.zalo_user_id;
+  }
   if (status === 'draft') order.expires_at = new Date(now + draftLifetimeMs).toISOString();
   if (status === 'completed') {
     completeOrder(order, state.products, at);

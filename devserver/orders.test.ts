@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
+import { bookOrderBase, seedDebtOrderCount } from './customer_book';
 import type { Order } from './records';
 import type { TableView } from './state';
 import { setupTestServer } from './test_support';
@@ -8,9 +9,10 @@ const { send, login, control } = setupTestServer();
 
 // Seed orders by id: 1–85 the shop's past, completed and paid or cancelled, all older than the
 // fixture's own: 86–95 completed (92 and 94 unpaid Zalo, 92 a regular customer's), 88 and 96
-// cancelled, 97 open on Bàn 8, 98 open take-away, 99 and 100 Zalo drafts.
+// cancelled, 97 open on Bàn 8, 98 open take-away, 99 and 100 Zalo drafts; from 90001 the older
+// Zalo orders that customers' debts were booked on.
 const pastIds = 85;
-const orderCount = 100;
+const orderCount = 100 + seedDebtOrderCount;
 interface Row {
   id: number;
   source: string;
@@ -46,9 +48,15 @@ async function detail(id: number, token = admin): Promise<Detail> {
   return (await send<{ order: Detail }>('GET', `/api/orders/${id}`, { token })).body.order;
 }
 
+/** Every order, over the pages of 100. */
+async function everyRow(): Promise<Row[]> {
+  const pages = await Promise.all([1, 2].map((page) => list({ page, page_size: 100 })));
+  return pages.flatMap((answer) => answer.body.orders);
+}
+
 const ids = (page: Page) => page.orders.map((row) => row.id);
 /** The ids of the fixture's own orders on a page. */
-const fixtureIds = (page: Page) => ids(page).filter((id) => id > pastIds);
+const fixtureIds = (page: Page) => ids(page).filter((id) => id > pastIds && id < bookOrderBase);
 const shopDay = (iso: string) =>
   new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Ho_Chi_Minh' }).format(new Date(iso));
 const post = (path: string, body: unknown, token = admin) =>
@@ -61,10 +69,15 @@ async function tableEight(): Promise<TableView | undefined> {
 
 describe('GET /orders', () => {
   it('lists every order newest first, with counts that agree with the tabs', async () => {
-    expect((await list()).body).toMatchObject({ total: orderCount, page_size: 25, pages: 4 });
+    expect((await list()).body).toMatchObject({
+      total: orderCount,
+      page_size: 25,
+      pages: Math.ceil(orderCount / 25),
+    });
     const { status, body } = await list({ page_size: 100 });
     expect(status).toBe(200);
-    expect(body).toMatchObject({ total: orderCount, page: 1, page_size: 100, pages: 1 });
+    expect(body).toMatchObject({ total: orderCount, page: 1, page_size: 100, pages: 2 });
+    body.orders.push(...(await list({ page: 2, page_size: 100 })).body.orders);
     const times = body.orders.map((row) => row.created_at);
     expect(times).toEqual([...times].sort().reverse());
     expect(times.every((t) => /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/.test(t))).toBe(true);
@@ -78,7 +91,7 @@ describe('GET /orders', () => {
       open: 2,
       completed: having('completed').length,
       cancelled: having('cancelled').length,
-      unpaid: 2,
+      unpaid: unpaid.length,
       revenue: sum(having('completed')),
       unpaid_amount: sum(unpaid),
       open_amount: sum(having('open')),
@@ -98,7 +111,7 @@ describe('GET /orders', () => {
   ])('filters by %s', async (_, query, expected) => {
     const { body } = await list({ ...query, page_size: 100 });
     expect(fixtureIds(body)).toEqual(expected);
-    const all = (await list({ page_size: 100 })).body.orders;
+    const all = await everyRow();
     const matching = (row: Row) =>
       (!('status' in query) || row.status === query.status) &&
       (!('payment' in query) || row.payment_status === query.payment) &&
@@ -123,9 +136,19 @@ describe('GET /orders', () => {
   });
 
   it('pages the rows, answering an empty page past the last one', async () => {
-    const pages = await Promise.all([1, 25, 26].map((page) => list({ page, page_size: 4 })));
-    expect(pages.map((p) => ids(p.body))).toEqual([[100, 99, 98, 97], [4, 3, 2, 1], []]);
-    expect(pages[2].body).toMatchObject({ total: orderCount, page: 26, page_size: 4, pages: 25 });
+    const last = Math.ceil(orderCount / 4);
+    const pages = await Promise.all(
+      [1, last, last + 1].map((page) => list({ page, page_size: 4 })),
+    );
+    expect(ids(pages[0].body)).toEqual([100, 99, 98, 97]);
+    expect(ids(pages[1].body)).toHaveLength(orderCount - (last - 1) * 4);
+    expect(ids(pages[2].body)).toEqual([]);
+    expect(pages[2].body).toMatchObject({
+      total: orderCount,
+      page: last + 1,
+      page_size: 4,
+      pages: last,
+    });
   });
 
   it('answers the counter\'s unpaid Zalo query, "limit" naming the page size, to a cashier', async () => {
@@ -133,7 +156,7 @@ describe('GET /orders', () => {
     const { status, body } = await list(query, cashier);
     expect(status).toBe(200);
     expect(body.page_size).toBe(50);
-    expect(body.orders).toEqual([
+    expect(body.orders.filter((row) => row.id < bookOrderBase)).toEqual([
       expect.objectContaining({ id: 94, customer_id: null, customer_name: 'Hoa Nguyễn' }),
       expect.objectContaining({ id: 92, customer_id: 2, item_count: 9 }),
     ]);

@@ -104,8 +104,29 @@ export interface DiningTable {
 export interface Customer {
   id: number;
   name: string;
-  phone: string;
+  phone: string | null;
   zalo_user_id: string | null;
+  note?: string | null;
+  created_at?: string;
+  updated_at?: string;
+}
+
+export type LedgerType = 'debt' | 'payment' | 'adjust';
+
+/** One movement of a customer's debt; the balance is the sum of the customer's amounts. */
+export interface LedgerEntry {
+  id: number;
+  customer_id: number;
+  entry_type: LedgerType;
+  /** Signed: debts raise the balance, payments lower it, adjustments either way. */
+  amount: number;
+  method: PaymentMethod | null;
+  note: string | null;
+  order_id: number | null;
+  order_code: string | null;
+  created_by: number | null;
+  created_by_name: string | null;
+  created_at: string;
 }
 
 export type OrderSource = 'pos' | 'zalo';
@@ -192,6 +213,8 @@ export interface ShopSettings {
   footer: string;
   show_vat: boolean;
   zalo: { state: 'ok' | 'warn' | 'off'; label: string };
+  /** The owner's Zalo chat told of debt changes; none when not configured. */
+  debt_owner_chat_id?: string | null;
 }
 
 /** An order of the fixture; its times are minutes relative to the moment the seed is loaded. */

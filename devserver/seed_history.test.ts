@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import { seedDebtOrderCount } from './customer_book';
 import { loadSeed } from './seed';
 import { pastOrders, randomSource } from './seed_history';
 import { dayOrders } from './seed_day_orders';
@@ -91,7 +92,8 @@ describe('POST /__control/orders', () => {
     const { body } = await send<{ total: number; pages: number }>('GET', '/api/orders', {
       token: admin,
     });
-    expect(body).toMatchObject({ total: 2100, pages: 84 });
+    const total = 2100 + seedDebtOrderCount;
+    expect(body).toMatchObject({ total, pages: Math.ceil(total / 25) });
     const next = await control<{ order: Order }>('/customer-order', {});
     expect(next.order.id).toBe(2101);
   });

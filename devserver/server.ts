@@ -12,6 +12,7 @@ import { readBody } from './body';
 import { brandMark } from './brand_mark';
 import { controlRoutes } from './control';
 import { dashboardRoutes, zaloStatusRoutes } from './dashboard';
+import { statementRoutes } from './statement_page';
 import { allowAnyOrigin, answerPreflight } from './cors';
 import type { DemoEnv } from './env';
 import { diningTableRoutes } from './dining_tables';
@@ -80,6 +81,7 @@ export function createDemoApp({
   app.route('/media', mediaRoutes(state));
   app.route('/admin', adminPageRoutes(state));
   app.route('/admin/pos/receipt', receiptRoutes(state));
+  app.route('/admin/customers', statementRoutes(state));
   app.route('/api/auth', authRoutes(state));
   app.route('/api/pos', posRoutes(state));
   app.route('/api/orders', orderRoutes(state));

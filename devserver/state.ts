@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
+import { bookOrderBase, seedBook, type Book } from './customer_book';
 import { cancelOrder } from './order_book';
 import type {
   Category,
@@ -44,6 +45,8 @@ export class ShopState {
   recipes: RecipeLine[] = [];
   /** Every stock movement, oldest first. */
   movements: StockMovement[] = [];
+  /** The customers' ledger and the debt orders it booked. */
+  book!: Book;
   private seedOrderIds = new Set<number>();
   private readonly tokens = new Map<string, number>();
   private nextOrderId = 1;
@@ -62,7 +65,6 @@ export class ShopState {
     this.products = copy.products;
     this.stockItems = copy.stock_items;
     this.tables = copy.tables;
-    this.customers = copy.customers;
     this.recipes = copy.recipes;
     this.movements = [];
     const now = Date.now();
@@ -70,6 +72,8 @@ export class ShopState {
     this.seedOrderIds = new Set(this.orders.map((o) => o.id));
     this.tokens.clear();
     this.nextOrderId = Math.max(copy.first_order_id, ...this.orders.map((o) => o.id + 1));
+    this.book = seedBook(copy, this.orders, now);
+    this.customers = this.book.customers;
     this.reportHistory = new ReportHistory(this.products, Date.now());
     seedStockHistory(this, now);
   }
@@ -130,7 +134,7 @@ export class ShopState {
 
   /** The orders created since the last reset, the seed's own left out. */
   createdOrders(): Order[] {
-    return this.orders.filter((o) => !this.seedOrderIds.has(o.id));
+    return this.orders.filter((o) => !this.seedOrderIds.has(o.id) && o.id < bookOrderBase);
   }
 
   seedOrders(): Order[] {

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { seedDebtOrderCount } from '../devserver/customer_book';
 import { seriousViolations } from './axe';
 import { control } from './control';
 import { Counter } from './counter';
@@ -12,8 +13,13 @@ test.beforeEach(async () => {
 /** The orders tab, loaded. */
 async function openOrdersTab(page: Page) {
   await page.goto('/orders');
-  await expect(resultLine(page)).toContainText('/ 100 đơn');
+  await expect(resultLine(page)).toContainText(`/ ${orderCount} đơn`);
 }
+
+// The shop's 100 orders and the older Zalo orders that customers' debts were booked on.
+const orderCount = 100 + seedDebtOrderCount;
+/** The unpaid tab: the shop's two and the booked debts not yet collected. */
+const unpaidLine = /^Hiển thị 1–(\d+) \/ \1 đơn$/;
 
 const resultLine = (page: Page) => page.locator('.orders-result');
 const pill = (page: Page, label: string) =>
@@ -30,7 +36,7 @@ test('an admin follows the unpaid orders, pages the list and pays an open order'
 
   await page.getByRole('button', { name: /Cần thu tiền/ }).click();
   await expect(pill(page, 'Chưa thu')).toHaveAttribute('aria-pressed', 'true');
-  await expect(resultLine(page)).toHaveText('Hiển thị 1–2 / 2 đơn');
+  await expect(resultLine(page)).toHaveText(unpaidLine);
   await page.getByRole('combobox', { name: 'Kênh' }).selectOption('zalo');
   await page.getByRole('button', { name: '7 ngày' }).click();
   await expect(page.getByRole('button', { name: '7 ngày' })).toHaveAttribute(
@@ -46,11 +52,13 @@ test('an admin follows the unpaid orders, pages the list and pays an open order'
   await expect(page.getByRole('textbox', { name: 'Tìm mã đơn' })).toHaveValue('HD000094');
 
   await page.getByRole('button', { name: 'Xóa' }).click();
-  await expect(resultLine(page)).toHaveText('Hiển thị 1–25 / 100 đơn');
+  await expect(resultLine(page)).toHaveText(`Hiển thị 1–25 / ${orderCount} đơn`);
   await page.getByRole('button', { name: 'Sau →' }).click();
-  await expect(resultLine(page)).toHaveText('Hiển thị 26–50 / 100 đơn');
+  await expect(resultLine(page)).toHaveText(`Hiển thị 26–50 / ${orderCount} đơn`);
+  await page.getByTestId('page-3').click();
+  await expect(resultLine(page)).toHaveText(`Hiển thị 51–75 / ${orderCount} đơn`);
   await page.getByTestId('page-4').click();
-  await expect(resultLine(page)).toHaveText('Hiển thị 76–100 / 100 đơn');
+  await expect(resultLine(page)).toHaveText(`Hiển thị 76–100 / ${orderCount} đơn`);
   await expect(row(page, 1)).toBeVisible();
 
   await pill(page, 'Đang phục vụ').click();
@@ -79,7 +87,7 @@ test('a link to the unpaid orders selects "Chưa thu" and drops its query', asyn
   await page.goto('/orders?status=completed&payment=unpaid');
   await expect(pill(page, 'Chưa thu')).toHaveAttribute('aria-pressed', 'true');
   await expect(page).toHaveURL(/\/orders$/);
-  await expect(resultLine(page)).toHaveText('Hiển thị 1–2 / 2 đơn');
+  await expect(resultLine(page)).toHaveText(unpaidLine);
 });
 
 test('a cashier continues an open order on the counter', async ({ page }) => {

@@ -6,15 +6,12 @@
 
 import { lazyPage, type PageArgs, type RouteTable } from '../core/route_table';
 import { queryNumber } from '../core/router_rules';
-import { PlaceholderScreen } from '../core/widgets/placeholder_screen';
 import { LoginScreen } from '../features/auth/login_screen';
 import { InventoryRoute } from '../features/inventory/inventory_route';
 import { MenuRoute } from '../features/menu/menu_route';
 import { PosScreen } from '../features/pos/pos_screen';
 import { ReportsRoute } from '../features/reports/reports_route';
 import { applyInventoryLink, applyOrdersLink } from './links';
-
-const placeholder = (title: string) => () => <PlaceholderScreen title={title} />;
 
 export const appRoutes: RouteTable = {
   tabs: [
@@ -97,8 +94,20 @@ export const appRoutes: RouteTable = {
     },
     // The route starts the menu data at once and loads the screen's code meanwhile.
     { path: '/menu', page: () => <MenuRoute /> },
-    { path: '/customers', page: placeholder('Khách hàng') },
-    { path: '/customers/:id', page: placeholder('Khách hàng') },
+    {
+      path: '/customers',
+      page: lazyPage(
+        () => import('../features/customers/customers_screen'),
+        (m) => <m.CustomersScreen />,
+      ),
+    },
+    {
+      path: '/customers/:id',
+      page: lazyPage(
+        () => import('../features/customers/customer_detail_screen'),
+        (m, { id }: PageArgs) => <m.CustomerDetailScreen customerId={id} />,
+      ),
+    },
     {
       path: '/settings',
       page: lazyPage(

@@ -75,17 +75,54 @@ export function objectList(answer: JsonMap, key: string): JsonMap[] {
   return value.filter(isJsonMap).map((entry) => ({ ...entry }));
 }
 
-/** A JSON number as it is; any other value's text form read as a decimal number; else 0. */
-export function asDouble(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  const text = textOf(value)?.trim() ?? '';
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text)) return 0;
-  const number = Number(text);
-  return Number.isFinite(number) ? number : 0;
+const numericText = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** Text as it came: none stays none, anything else its text form, an empty text none. */
+export function textOrNull(value: unknown): string | null {
+  const text = textOf(value);
+  return text === '' ? null : text;
 }
 
-/** Copies of the object elements of a JSON array, in order; anything else gives none. */
-export function asRows(value: unknown): JsonMap[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter(isJsonMap).map((row) => ({ ...row }));
+/** A number as it is, or its text parsed; none for a missing or unparsable value. */
+export function numberOrNull(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  const text = textOf(value)?.trim() ?? '';
+  if (!numericText.test(text)) return null;
+  const parsed = Number(text);
+  return Number.isFinite(parsed) ? parsed : null;
 }
+
+/** As `numberOrNull`, with 0 for none. */
+export function numberOf(value: unknown): number {
+  return numberOrNull(value) ?? 0;
+}
+
+/** `numberOrNull` truncated toward zero. */
+export function truncIntOrNull(value: unknown): number | null {
+  const n = numberOrNull(value);
+  return n === null ? null : Math.trunc(n) || 0;
+}
+
+/** As `truncIntOrNull`, with 0 for none. */
+export function truncInt(value: unknown): number {
+  return truncIntOrNull(value) ?? 0;
+}
+
+/** Copies of the map elements of a list; anything but a list reads as empty. */
+export function mapList(value: unknown): JsonMap[] {
+  return Array.isArray(value) ? value.filter(isJsonMap).map((element) => ({ ...element })) : [];
+}
+
+/** A copy of a map; anything else reads as an empty map. */
+export function mapOf(value: unknown): JsonMap {
+  return isJsonMap(value) ? { ...value } : {};
+}
+
+/** Each element's text form for a list (texts as they are); anything else reads as empty. */
+export function parseStrings(value: unknown): string[] {
+  return Array.isArray(value) ? value.map((element) => textOf(element) ?? 'null') : [];
+}
+
+/** The stock records' names for `numberOf` and `mapList`. */
+export const asDouble = numberOf;
+export const asRows = mapList;

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   BrowserRouter,
   matchPath,
@@ -22,8 +22,70 @@ interface StackEntry {
   location: Location;
 }
 
+// ---------------------------------------------------------------------------------------------
+// Pages without a route: each is a history entry of its own, above the page that pushed it
+
+interface PushedPage {
+  content: ReactNode;
+  /** Answers the pusher once; later calls do nothing. */
+  settle: (result: unknown) => void;
+}
+
+const pushedPages = new Map<number, PushedPage>();
+let lastPushedId = 0;
+
+/** The id of the route-less page a history entry shows, or null. */
+function pushedIdOf(location: Location): number | null {
+  const state: unknown = location.state;
+  if (typeof state !== 'object' || state === null || !('pushedPage' in state)) return null;
+  return typeof state.pushedPage === 'number' ? state.pushedPage : null;
+}
+
+/** Forgets the route-less pages of entries that left the stack; their pushers get null. */
+function releasePushed(entries: StackEntry[]): void {
+  for (const entry of entries) {
+    const id = pushedIdOf(entry.location);
+    if (id === null) continue;
+    pushedPages.get(id)?.settle(null);
+    pushedPages.delete(id);
+  }
+}
+
+/**
+ * Shows the content `build` makes as a page above the current one, without a route of its own.
+ * Completes with what the content closes it with, or null when the user goes back.
+ */
+export type PushPage = <T>(build: (close: (result: T) => void) => ReactNode) => Promise<T | null>;
+
+export function usePushPage(): PushPage {
+  const navigate = useNavigate();
+  const location = useLocation();
+  const { pathname, search } = location;
+  return useCallback(
+    <T,>(build: (close: (result: T) => void) => ReactNode) =>
+      new Promise<T | null>((resolve) => {
+        const id = ++lastPushedId;
+        let settled = false;
+        const settle = (result: unknown) => {
+          if (settled) return;
+          settled = true;
+          resolve(result as T | null);
+        };
+        const close = (result: T) => {
+          if (settled) return;
+          settle(result);
+          navigate(-1);
+        };
+        pushedPages.set(id, { content: build(close), settle });
+        navigate(pathname + search, { state: { pushedPage: id } });
+      }),
+    [navigate, pathname, search],
+  );
+}
+
 /** The tab index of a location, or null for a page above the shell. */
 function tabOf(location: Location): number | null {
+  if (pushedIdOf(location) !== null) return null;
   return branchOf(location.pathname);
 }
 
@@ -39,10 +101,17 @@ function nextStack(
   const entry = { key: location.key, location };
   if (navigationType === 'POP') {
     const back = entries.findIndex((e) => e.key === location.key);
+    releasePushed(back >= 0 ? entries.slice(back + 1) : entries);
     return back >= 0 ? entries.slice(0, back + 1) : [entry];
   }
-  if (tabOf(location) !== null || entries.length === 0) return [entry];
-  if (navigationType === 'REPLACE') return [...entries.slice(0, -1), entry];
+  if (tabOf(location) !== null || entries.length === 0) {
+    releasePushed(entries);
+    return [entry];
+  }
+  if (navigationType === 'REPLACE') {
+    releasePushed(entries.slice(-1));
+    return [...entries.slice(0, -1), entry];
+  }
   return [...entries, entry];
 }
 
@@ -59,6 +128,9 @@ function useRootStack(location: Location): StackEntry[] {
 const notFound = <PlaceholderScreen title="Không tìm thấy trang" />;
 
 function rootPage(roots: readonly RootRoute[], location: Location): ReactNode {
+  const pushedId = pushedIdOf(location);
+  const pushed = pushedId === null ? undefined : pushedPages.get(pushedId);
+  if (pushed) return pushed.content;
   for (const route of roots) {
     const match = matchPath(route.path, location.pathname);
     if (match) {

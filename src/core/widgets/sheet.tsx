@@ -422,6 +422,8 @@ export interface ConfirmOptions {
   cancelLabel?: string;
   /** A bottom sheet at every window width. */
   alwaysBottom?: boolean;
+  /** A centred dialog at every window width. */
+  alwaysDialog?: boolean;
 }
 
 /** Asks a yes/no question; the action answers true, the cancel button and every dismissal false. */
@@ -429,7 +431,12 @@ export async function confirmPos(
   title: string,
   message: string,
   actionLabel: string,
-  { danger = false, cancelLabel = 'Quay lại', alwaysBottom = false }: ConfirmOptions = {},
+  {
+    danger = false,
+    cancelLabel = 'Quay lại',
+    alwaysBottom = false,
+    alwaysDialog = false,
+  }: ConfirmOptions = {},
 ): Promise<boolean> {
   const answer = await showPosSheet<boolean>(
     (sheet) => (
@@ -444,7 +451,7 @@ export async function confirmPos(
         />
       </>
     ),
-    alwaysBottom ? { alwaysBottom, label: title } : { maxWidth: 440, label: title },
+    alwaysBottom ? { alwaysBottom, label: title } : { maxWidth: 440, alwaysDialog, label: title },
   );
   return answer === true;
 }

@@ -72,10 +72,12 @@ export interface StatGridProps {
   cards: ReactNode[];
   /** Callers give 170, or 200 for the orders summary. */
   minTileWidth?: number;
+  /** Names the strip, which then takes the keyboard focus to scroll (cards without actions). */
+  label?: string;
 }
 
 /** Key-figure cards: a scrolling strip below 600 pixels of width, wrapped columns from 600. */
-export function StatGrid({ cards, minTileWidth = 170 }: StatGridProps) {
+export function StatGrid({ cards, minTileWidth = 170, label }: StatGridProps) {
   const [width, ref] = useWidth();
   const layout = statGridLayout(width, cards.length, minTileWidth);
   const cells = cards.map((card, index) => (
@@ -99,6 +101,7 @@ export function StatGrid({ cards, minTileWidth = 170 }: StatGridProps) {
           style={wrap}
           // The strip scrolls sideways: it takes the focus so that keys can scroll it too.
           tabIndex={layout.kind === 'strip' ? 0 : undefined}
+          {...(label && layout.kind === 'strip' ? { role: 'region', 'aria-label': label } : {})}
         >
           {cells}
         </div>

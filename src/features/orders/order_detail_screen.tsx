@@ -18,6 +18,7 @@ import {
   closeOutline,
   printOutline,
   receiptOutline,
+  walletOutline,
 } from 'ionicons/icons';
 import { useRef, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
@@ -31,6 +32,9 @@ import { AsyncBody, StatusBadge, useMounted, useToast, useWidth } from '../../co
 import { PullToRefresh } from '../../core/widgets/pull_to_refresh';
 import { paidOfflineError, queuedSaleSettles } from '../pos/pos_models';
 import { confirmPos } from '../../core/widgets/sheet';
+import type { JsonMap } from '../../core/json_read';
+import { customersPageKeyRoot } from '../customers/customer_providers';
+import { showFormSheet } from '../menu/form_sheet';
 import {
   DashedDivider,
   openReceipt,
@@ -46,7 +50,8 @@ import {
   type OrderItem,
   type OrderPayment,
 } from './orders_models';
-import { cancelOrder, orderDetailProvider, resendReceipt } from './orders_providers';
+import { cancelOrder, orderDetailProvider, reloadOrder, resendReceipt } from './orders_providers';
+import { recordDebtMessage, RecordDebtSheet } from './record_debt_sheet';
 import { orderError, showPaySheet } from './pay_sheet';
 import './order_detail_screen.css';
 
@@ -204,6 +209,17 @@ function DetailBody({ order }: { order: OrderDetail }) {
     }
   };
 
+  const recordAsDebt = async () => {
+    const answer = await showFormSheet<JsonMap>(
+      (close) => <RecordDebtSheet order={order} close={close} />,
+      { label: `Ghi công nợ · ${order.orderCode}` },
+    );
+    if (answer === null || !mounted()) return;
+    void reloadOrder(container.queryClient, order.id);
+    void container.queryClient.invalidateQueries({ queryKey: customersPageKeyRoot });
+    toast.showToast(recordDebtMessage(answer, order.orderCode));
+  };
+
   const openCustomer =
     flags.admin && order.customerId !== null
       ? () => navigate(`/customers/${order.customerId}`)
@@ -213,7 +229,9 @@ function DetailBody({ order }: { order: OrderDetail }) {
   if (flags.showPay) {
     sideCards.push(<PayCard key="pay" order={order} onPay={() => void pay()} />);
   }
-  // The debt card of a completed, unpaid Zalo order takes its place here, after the pay card.
+  if (flags.showDebt) {
+    sideCards.push(<DebtCard key="debt" onRecord={() => void recordAsDebt()} />);
+  }
   if (flags.showResend || flags.showCancel) {
     sideCards.push(
       <PanelCard key="more" title="Thao tác khác">
@@ -562,6 +580,25 @@ function PayCard({ order, onPay }: { order: OrderDetail; onPay: () => void }) {
           <IonButton expand="block" data-testid="open-pay" onClick={onPay}>
             <IonIcon slot="start" icon={checkmarkOutline} aria-hidden="true" />
             {order.isOpen ? 'Thu tiền & hoàn tất đơn' : `Thu ${money(order.total)}`}
+          </IonButton>
+        </div>
+      </PanelCard>
+    </div>
+  );
+}
+
+function DebtCard({ onRecord }: { onRecord: () => void }) {
+  return (
+    <div data-testid="debt-card">
+      <PanelCard title="Công nợ" icon={<IonIcon icon={walletOutline} />}>
+        <div className="order-detail__card-body">
+          <p className="order-detail__debt-note">
+            Đơn Zalo này chưa nằm trong sổ nợ của khách nào. Ghi nợ sẽ gắn đơn vào khách, tăng số dư
+            nợ và báo khách qua Zalo.
+          </p>
+          <IonButton expand="block" data-testid="open-record-debt" onClick={onRecord}>
+            <IonIcon slot="start" icon={receiptOutline} aria-hidden="true" />
+            Ghi công nợ cho khách
           </IonButton>
         </div>
       </PanelCard>

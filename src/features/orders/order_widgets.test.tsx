@@ -6,14 +6,8 @@ import { FakeLauncher } from '../../core/platform/launcher';
 import { buildTheme, type Brightness } from '../../core/theme/app_theme';
 import { ThemeRoot } from '../../core/theme/theme_context';
 import { ToastHost } from '../../core/widgets/common';
-import {
-  browserFailedMessage,
-  dayLabel,
-  openReceipt,
-  OrderStatusBadge,
-  PanelCard,
-  SourceBadge,
-} from './order_widgets';
+import { dayLabel, openReceipt, OrderStatusBadge, PanelCard, SourceBadge } from './order_widgets';
+import { browserFailedMessage } from '../../core/open_nav_item';
 
 afterEach(cleanup);
 

@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { showToast, StatusBadge } from '../../core/widgets/common';
+import { browserFailedMessage } from '../../core/open_nav_item';
 import type { UrlLauncher } from '../../core/platform/launcher';
 import {
   tmVarName,
@@ -133,8 +134,6 @@ export function dayLabel(iso: string | null | undefined): string {
 export interface ServerUrlRef {
   readonly serverUrlProvider: { readonly state: string };
 }
-
-export const browserFailedMessage = 'Không mở được trình duyệt.';
 
 /**
  * Opens the order's printable receipt page of the server in the browser, without the session

@@ -1,5 +1,6 @@
 import { QueryClient } from '@tanstack/react-query';
 import { describe, expect, it } from 'vitest';
+import { seedDebtOrderCount } from '../../../devserver/customer_book';
 import { loadSeed } from '../../../devserver/seed';
 import { ApiClient } from '../../core/api/api_client';
 import { MemoryStore } from '../../core/offline/local_store';
@@ -139,9 +140,11 @@ describe('the list and the receipt on the demo server', () => {
     const { api } = await signIn('admin');
     const filter = new OrdersFilter({ page: 2 });
     const page = OrdersPage.fromJson(await api.get('/orders', { query: filter.toQuery() }));
-    expect(page).toMatchObject({ total: 100, page: 2, pages: 4, pageSize: 25 });
+    // The shop's 100 orders and the older ones that customers' debts were booked on.
+    const total = 100 + seedDebtOrderCount;
+    expect(page).toMatchObject({ total, page: 2, pages: Math.ceil(total / 25), pageSize: 25 });
     expect(page.lastIndex).toBe(50);
-    expect(page.counts?.all).toBe(100);
+    expect(page.counts?.all).toBe(total);
   });
 
   it("opens the receipt page, which answers without the session's token", async () => {

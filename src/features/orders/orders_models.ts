@@ -1,47 +1,17 @@
 /** Records of the orders feature, its list filter and the labels and tones of order states. */
 
-import { isJsonMap, textOf, type JsonMap } from '../../core/json_read';
+import {
+  isJsonMap,
+  mapList,
+  mapOf,
+  numberOf,
+  numberOrNull,
+  textOrNull,
+  truncInt,
+  truncIntOrNull,
+  type JsonMap,
+} from '../../core/json_read';
 import type { Tone } from '../../core/theme/tone';
-
-// ---------------------------------------------------------------------------------------------
-// Lenient readers
-
-const numericText = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-/** Text as it came: none stays none, anything else its text form, an empty text none. */
-function str(value: unknown): string | null {
-  const text = textOf(value);
-  return text === '' ? null : text;
-}
-
-/** A number as it is, or its text parsed; none for a missing or unparsable value. */
-function numOrNull(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  const text = textOf(value)?.trim() ?? '';
-  if (!numericText.test(text)) return null;
-  const parsed = Number(text);
-  return Number.isFinite(parsed) ? parsed : null;
-}
-
-function num(value: unknown): number {
-  return numOrNull(value) ?? 0;
-}
-
-function intOrNull(value: unknown): number | null {
-  const n = numOrNull(value);
-  return n === null ? null : Math.trunc(n) || 0;
-}
-
-function int(value: unknown): number {
-  return intOrNull(value) ?? 0;
-}
-
-/** Copies of the map elements of a list; anything but a list reads as empty. */
-function mapList(value: unknown): JsonMap[] {
-  return Array.isArray(value) ? value.filter(isJsonMap).map((element) => ({ ...element })) : [];
-}
-
-const asMap = (value: unknown): JsonMap => (isJsonMap(value) ? value : {});
 
 const isMissing = (value: unknown): boolean => value === undefined || value === null;
 
@@ -50,9 +20,10 @@ const isMissing = (value: unknown): boolean => value === undefined || value === 
  * too, so a code is never made of "undefined" or "null".
  */
 function codeOf(json: JsonMap): string {
-  const code = str(json.order_code);
+  const code = textOrNull(json.order_code);
   if (code !== null) return code;
-  const id = typeof json.id === 'string' || typeof json.id === 'number' ? str(json.id) : null;
+  const id =
+    typeof json.id === 'string' || typeof json.id === 'number' ? textOrNull(json.id) : null;
   return id === null ? '—' : `#${id}`;
 }
 
@@ -74,21 +45,21 @@ export class OrderRow {
   readonly receiptError: string | null;
 
   private constructor(json: JsonMap) {
-    this.id = int(json.id);
+    this.id = truncInt(json.id);
     this.orderCode = codeOf(json);
-    this.source = str(json.source) ?? 'pos';
-    this.status = str(json.status) ?? '';
-    this.paymentStatus = str(json.payment_status);
-    this.total = num(json.total);
-    this.tableCode = str(json.table_code);
-    this.customerName = str(json.customer_name);
-    this.itemCount = num(json.item_count);
-    this.createdAt = str(json.created_at);
-    this.receiptError = str(json.receipt_error);
+    this.source = textOrNull(json.source) ?? 'pos';
+    this.status = textOrNull(json.status) ?? '';
+    this.paymentStatus = textOrNull(json.payment_status);
+    this.total = numberOf(json.total);
+    this.tableCode = textOrNull(json.table_code);
+    this.customerName = textOrNull(json.customer_name);
+    this.itemCount = numberOf(json.item_count);
+    this.createdAt = textOrNull(json.created_at);
+    this.receiptError = textOrNull(json.receipt_error);
   }
 
   static fromJson(json: unknown): OrderRow {
-    return new OrderRow(asMap(json));
+    return new OrderRow(mapOf(json));
   }
 
   /** Whom the order is for: the customer, else the table, else the channel's default. */
@@ -120,19 +91,21 @@ export class OrderCounts {
   readonly openAmount: number;
 
   private constructor(json: JsonMap) {
-    this.all = int(json.all);
-    this.draft = int(json.draft);
-    this.open = int(json.open);
-    this.completed = int(json.completed);
-    this.cancelled = int(json.cancelled);
-    this.unpaid = int(json.unpaid);
-    this.revenue = num(json.revenue);
-    this.unpaidAmount = num(isMissing(json.unpaidAmount) ? json.unpaid_amount : json.unpaidAmount);
-    this.openAmount = num(isMissing(json.openAmount) ? json.open_amount : json.openAmount);
+    this.all = truncInt(json.all);
+    this.draft = truncInt(json.draft);
+    this.open = truncInt(json.open);
+    this.completed = truncInt(json.completed);
+    this.cancelled = truncInt(json.cancelled);
+    this.unpaid = truncInt(json.unpaid);
+    this.revenue = numberOf(json.revenue);
+    this.unpaidAmount = numberOf(
+      isMissing(json.unpaidAmount) ? json.unpaid_amount : json.unpaidAmount,
+    );
+    this.openAmount = numberOf(isMissing(json.openAmount) ? json.open_amount : json.openAmount);
   }
 
   static fromJson(json: unknown): OrderCounts {
-    return new OrderCounts(asMap(json));
+    return new OrderCounts(mapOf(json));
   }
 
   /** Every count and amount is the same. */
@@ -145,7 +118,7 @@ export const defaultPageSize = 25;
 
 /** Pages of a result: the server's count when it sends one, else computed; never below 1. */
 function pageCount(json: JsonMap, total: number, pageSize: number): number {
-  const given = intOrNull(json.pages);
+  const given = truncIntOrNull(json.pages);
   let pages: number;
   if (given !== null) pages = given;
   else if (total === 0 || pageSize < 1) pages = 1;
@@ -164,15 +137,15 @@ export class OrdersPage {
 
   private constructor(json: JsonMap) {
     this.orders = mapList(json.orders).map((row) => OrderRow.fromJson(row));
-    this.pageSize = intOrNull(json.page_size) ?? defaultPageSize;
-    this.total = intOrNull(json.total) ?? this.orders.length;
+    this.pageSize = truncIntOrNull(json.page_size) ?? defaultPageSize;
+    this.total = truncIntOrNull(json.total) ?? this.orders.length;
     this.pages = pageCount(json, this.total, this.pageSize);
-    this.page = intOrNull(json.page) ?? 1;
+    this.page = truncIntOrNull(json.page) ?? 1;
     this.counts = isJsonMap(json.counts) ? OrderCounts.fromJson(json.counts) : null;
   }
 
   static fromJson(json: unknown): OrdersPage {
-    return new OrdersPage(asMap(json));
+    return new OrdersPage(mapOf(json));
   }
 
   /** The position of this page's last row in the whole result; 0 when there is none. */
@@ -192,15 +165,15 @@ export class OrderItem {
   readonly note: string | null;
 
   private constructor(json: JsonMap) {
-    this.productName = str(json.product_name) ?? '—';
-    this.unitPrice = num(json.unit_price);
-    this.quantity = num(json.quantity);
-    this.lineTotal = num(json.line_total);
-    this.note = str(json.note);
+    this.productName = textOrNull(json.product_name) ?? '—';
+    this.unitPrice = numberOf(json.unit_price);
+    this.quantity = numberOf(json.quantity);
+    this.lineTotal = numberOf(json.line_total);
+    this.note = textOrNull(json.note);
   }
 
   static fromJson(json: unknown): OrderItem {
-    return new OrderItem(asMap(json));
+    return new OrderItem(mapOf(json));
   }
 }
 
@@ -212,15 +185,15 @@ export class OrderPayment {
   readonly receivedByName: string | null;
 
   private constructor(json: JsonMap) {
-    this.method = str(json.method) ?? '';
-    this.amount = num(json.amount);
-    this.reference = str(json.reference);
-    this.paidAt = str(json.paid_at);
-    this.receivedByName = str(json.received_by_name);
+    this.method = textOrNull(json.method) ?? '';
+    this.amount = numberOf(json.amount);
+    this.reference = textOrNull(json.reference);
+    this.paidAt = textOrNull(json.paid_at);
+    this.receivedByName = textOrNull(json.received_by_name);
   }
 
   static fromJson(json: unknown): OrderPayment {
-    return new OrderPayment(asMap(json));
+    return new OrderPayment(mapOf(json));
   }
 }
 
@@ -252,27 +225,27 @@ export class OrderDetail {
   readonly payments: readonly OrderPayment[];
 
   private constructor(order: JsonMap, payments: unknown) {
-    this.id = int(order.id);
+    this.id = truncInt(order.id);
     this.orderCode = codeOf(order);
-    this.status = str(order.status) ?? '';
-    this.paymentStatus = str(order.payment_status);
-    this.paymentMethod = str(order.payment_method);
-    this.source = str(order.source) ?? 'pos';
-    this.subtotal = num(order.subtotal);
-    this.discount = num(order.discount);
-    this.total = num(order.total);
-    this.cogsTotal = numOrNull(order.cogs_total);
-    this.note = str(order.note);
-    this.customerId = intOrNull(order.customer_id);
-    this.customerName = str(order.customer_name);
-    this.tableName = str(order.table_name);
-    this.zaloChatType = str(order.zalo_chat_type);
-    this.zaloUserId = str(order.zalo_user_id);
-    this.createdAt = str(order.created_at);
-    this.completedAt = str(order.completed_at);
-    this.paidAt = str(order.paid_at);
-    this.receiptSentAt = str(order.receipt_sent_at);
-    this.receiptError = str(order.receipt_error);
+    this.status = textOrNull(order.status) ?? '';
+    this.paymentStatus = textOrNull(order.payment_status);
+    this.paymentMethod = textOrNull(order.payment_method);
+    this.source = textOrNull(order.source) ?? 'pos';
+    this.subtotal = numberOf(order.subtotal);
+    this.discount = numberOf(order.discount);
+    this.total = numberOf(order.total);
+    this.cogsTotal = numberOrNull(order.cogs_total);
+    this.note = textOrNull(order.note);
+    this.customerId = truncIntOrNull(order.customer_id);
+    this.customerName = textOrNull(order.customer_name);
+    this.tableName = textOrNull(order.table_name);
+    this.zaloChatType = textOrNull(order.zalo_chat_type);
+    this.zaloUserId = textOrNull(order.zalo_user_id);
+    this.createdAt = textOrNull(order.created_at);
+    this.completedAt = textOrNull(order.completed_at);
+    this.paidAt = textOrNull(order.paid_at);
+    this.receiptSentAt = textOrNull(order.receipt_sent_at);
+    this.receiptError = textOrNull(order.receipt_error);
     this.items = mapList(order.items).map((item) => OrderItem.fromJson(item));
     this.payments = mapList(payments).map((payment) => OrderPayment.fromJson(payment));
   }
@@ -282,7 +255,7 @@ export class OrderDetail {
    * beside the order win over payments inside it.
    */
   static fromJson(json: unknown): OrderDetail {
-    const answer = asMap(json);
+    const answer = mapOf(json);
     const order = isJsonMap(answer.order) ? answer.order : answer;
     const payments = isMissing(answer.payments) ? order.payments : answer.payments;
     return new OrderDetail(order, payments);

@@ -11,7 +11,6 @@ import {
   emojiOf,
   firstChars,
   isStale,
-  mapList,
   norm,
   PayOutcome,
   PayRequest,
@@ -29,6 +28,7 @@ import {
   userInitials,
   ZaloDraft,
 } from './pos_models';
+import { mapList } from '../../core/json_read';
 
 const line = (productId: number, price: number, qty: number, note = '') =>
   new CartLine({ productId, name: `Món ${productId}`, price, qty, note });

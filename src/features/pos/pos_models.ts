@@ -3,28 +3,20 @@
 import { ApiException } from '../../core/api/api_exception';
 import { toApiException } from '../../core/api/to_api_exception';
 import { parseDate } from '../../core/format';
-import { intOf, isJsonMap, textOf, type JsonMap } from '../../core/json_read';
+import {
+  intOf,
+  isJsonMap,
+  mapList,
+  numberOf,
+  numberOrNull,
+  textOf,
+  type JsonMap,
+} from '../../core/json_read';
 import type { OutboxItem } from '../../core/offline/outbox';
 import { foldVi } from '../../core/text_fold';
 
 // ---------------------------------------------------------------------------------------------
 // Lenient readers
-
-const numericText = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-/** A decimal text as a finite number, or null. */
-function parseNumber(text: string): number | null {
-  const trimmed = text.trim();
-  if (!numericText.test(trimmed)) return null;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : null;
-}
-
-/** A number or numeric text as a finite number; null for anything else. */
-function numOrNull(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  return parseNumber(textOf(value) ?? '');
-}
 
 /** Whole number nearest to `x`, halves away from zero. */
 function roundHalfAway(x: number): number {
@@ -41,16 +33,8 @@ const textOr = (value: unknown, fallback: string): string => textOf(value) ?? fa
 /** A section that is not an object reads as empty. */
 const asMap = (value: unknown): JsonMap => (isJsonMap(value) ? value : {});
 
-/** Copies of the list's map elements; an empty list when the value is not a list. */
-export function mapList(value: unknown): JsonMap[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter(isJsonMap).map((element) => ({ ...element }));
-}
-
 /** A number as it is, or its text parsed; 0 when neither works. */
-export function toNum(value: unknown): number {
-  return numOrNull(value) ?? 0;
-}
+export const toNum = numberOf;
 
 /** `toNum` rounded to a whole number, halves away from zero. */
 export function toInt(value: unknown): number {
@@ -59,7 +43,7 @@ export function toInt(value: unknown): number {
 
 /** A number or numeric text rounded to a whole number; null for none or anything else. */
 export function toIntOrNull(value: unknown): number | null {
-  const number = numOrNull(value);
+  const number = numberOrNull(value);
   return number === null ? null : roundHalfAway(number);
 }
 
@@ -177,7 +161,7 @@ export class PosTable {
       name: textOr(json.name, ''),
       status: textOr(json.status, 'available'),
       currentOrderId: toIntOrNull(json.current_order_id),
-      currentOrderTotal: numOrNull(json.current_order_total),
+      currentOrderTotal: numberOrNull(json.current_order_total),
     });
   }
 

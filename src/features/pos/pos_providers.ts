@@ -4,7 +4,7 @@ import { queryOptions } from '@tanstack/react-query';
 import type { ApiClient } from '../../core/api/api_client';
 import { ApiException } from '../../core/api/api_exception';
 import { keptProvider } from '../../core/container';
-import { intOf, isJsonMap, ReadError, textOf, type JsonMap } from '../../core/json_read';
+import { intOf, isJsonMap, mapList, ReadError, textOf, type JsonMap } from '../../core/json_read';
 import type { LocalStore } from '../../core/offline/local_store';
 import { ResponseCache } from '../../core/offline/response_cache';
 import { newLocalId, type OutboxItem, type OutboxNotifier } from '../../core/offline/outbox';
@@ -20,7 +20,6 @@ import {
   CartLine,
   CartState,
   cleanNote,
-  mapList,
   paidOfflineError,
   PayOutcome,
   PosData,

@@ -18,9 +18,9 @@ import {
   StatusBadge,
   useMounted,
 } from '../../../core/widgets/common';
+import { mapList } from '../../../core/json_read';
 import {
   isStale,
-  mapList,
   posError,
   strOrNull,
   toInt,
