@@ -68,6 +68,16 @@ describe('visibleRows', () => {
   ])('top row %s of %s rows draws %j', (topRow, rows, expected) => {
     expect(visibleRows(topRow, 768, rows)).toEqual(expected);
   });
+
+  // The first frame draws only what the view shows.
+  it.each<[number, number, [number, number]]>([
+    [0, 100, [0, 6]],
+    [50, 100, [50, 56]],
+    [98, 100, [94, 100]],
+    [0, 3, [0, 3]],
+  ])('without margin, top row %s of %s rows draws %j', (topRow, rows, expected) => {
+    expect(visibleRows(topRow, 768, rows, 0)).toEqual(expected);
+  });
 });
 
 type PaneOverrides = Partial<Omit<ProductPaneProps, 'query' | 'onQuery' | 'categoryId'>>;
@@ -211,10 +221,11 @@ describe('ProductPane', () => {
       })),
     });
 
-    it('draws only the rows near the view and follows the scroll', () => {
-      // The test window is 1024 × 768: five columns, ten rows drawn.
+    it('draws only the rows near the view and follows the scroll', async () => {
+      // The test window is 1024 × 768: five columns; the six rows in view first, then ten.
       renderPane({ data: large });
-      expect(productNames()).toHaveLength(50);
+      expect(productNames()).toHaveLength(30);
+      await waitFor(() => expect(productNames()).toHaveLength(50));
       expect(productNames()[0]).toBe('Món 1');
       const grid = document.querySelector<HTMLElement>('.pos-products__grid')!;
       expect(grid.style.height).toBe(`${1000 * 180 - 12}px`);
