@@ -114,6 +114,13 @@ const productNames = () =>
   Array.from(document.querySelectorAll('.pos-product__name'), (element) => element.textContent);
 const searchInput = () => screen.findByPlaceholderText('Tìm món…') as Promise<HTMLInputElement>;
 const tab = (name: string) => screen.getByRole('button', { name });
+/** The pull to refresh, drawn once the pane had an idle moment. */
+const refresherShown = () =>
+  waitFor(() => {
+    const refresher = document.querySelector('ion-refresher');
+    expect(refresher).not.toBeNull();
+    return refresher!;
+  });
 
 describe('ProductPane', () => {
   it('finds "Cà phê sữa đá" when typing ca phe without accents', async () => {
@@ -183,7 +190,7 @@ describe('ProductPane', () => {
     renderPane({ data: PosData.fromJson({}), onRefresh });
     expect(screen.getByText('Không tìm thấy món phù hợp.')).toBeTruthy();
     const complete = vi.fn();
-    const refresher = document.querySelector('ion-refresher')!;
+    const refresher = await refresherShown();
     act(() => {
       refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
     });
@@ -199,10 +206,9 @@ describe('ProductPane', () => {
     });
     renderPane({ onRefresh });
     const complete = vi.fn();
+    const refresher = await refresherShown();
     act(() => {
-      document
-        .querySelector('ion-refresher')!
-        .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
+      refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
     });
     await waitFor(() => expect(complete).toHaveBeenCalledTimes(1));
   });

@@ -117,6 +117,16 @@ export interface ProductPaneProps {
   footer?: ReactNode;
 }
 
+/**
+ * False for the pane's first frame, true from the page's next idle moment: what no one can use
+ * in the first frame (the pull to refresh, the rows beyond the view) waits until then.
+ */
+function useSettled(): boolean {
+  const [settled, setSettled] = useState(false);
+  useEffect(() => whenIdle(() => setSettled(true)), []);
+  return settled;
+}
+
 /** The searchable, category-filtered menu of the counter; a tap on a product adds one piece. */
 export function ProductPane({
   data,
@@ -134,14 +144,15 @@ export function ProductPane({
     [data, query, categoryId],
   );
   useEffect(() => foldNamesWhenIdle(data.products), [data.products]);
+  const settled = useSettled();
   return (
     <div className="pos-products">
       <SearchField query={query} onQuery={onQuery} />
       <CategoryStrip data={data} categoryId={categoryId} onCategory={onCategory} />
       <IonContent className="pos-products__content" scrollEvents>
-        <PullToRefresh onRefresh={onRefresh} />
+        {settled && <PullToRefresh onRefresh={onRefresh} />}
         {products.length > 0 ? (
-          <ProductGrid products={products} qtyOf={qtyOf} onAdd={onAdd} />
+          <ProductGrid products={products} settled={settled} qtyOf={qtyOf} onAdd={onAdd} />
         ) : (
           <EmptyState icon={searchOutline} message="Không tìm thấy món phù hợp." />
         )}
@@ -260,13 +271,6 @@ export function visibleRows(
   return [Math.max(0, Math.min(start, end - span)), end];
 }
 
-/** The rows of margin to draw: none for the first frame, the full margin from the next idle. */
-function useOverscan(): number {
-  const [overscan, setOverscan] = useState(0);
-  useEffect(() => whenIdle(() => setOverscan(overscanRows)), []);
-  return overscan;
-}
-
 /** The grid row at the top of the scroll view, followed through `ionScroll`. */
 function useTopRow(grid: RefObject<HTMLElement | null>): number {
   const [topRow, setTopRow] = useState(0);
@@ -285,12 +289,14 @@ function useTopRow(grid: RefObject<HTMLElement | null>): number {
 
 interface ProductGridProps {
   products: readonly PosProduct[];
+  /** The first frame is painted: rows beyond the view are drawn too. */
+  settled: boolean;
   qtyOf: (productId: number) => number;
   onAdd: (product: PosProduct) => void;
 }
 
 /** The product tiles; only the rows near the viewport are drawn, the rest keep their space. */
-function ProductGrid({ products, qtyOf, onAdd }: ProductGridProps) {
+function ProductGrid({ products, settled, qtyOf, onAdd }: ProductGridProps) {
   const grid = useRef<HTMLDivElement>(null);
   const viewport = useScrollViewSize(grid);
   const topRow = useTopRow(grid);
@@ -301,12 +307,11 @@ function ProductGrid({ products, qtyOf, onAdd }: ProductGridProps) {
   });
   const add = useCallback((product: PosProduct) => addRef.current(product), []);
 
-  const overscan = useOverscan();
   // Until the view is measured its columns are unknown: the first layout goes without tiles.
   const columns =
     viewport === null ? 1 : maxExtentColumns(viewport.width - 2 * padX, tileMaxWidth, gap);
   const rows = viewport === null ? 0 : Math.ceil(products.length / columns);
-  const [first, end] = visibleRows(topRow, viewport?.height ?? 0, rows, overscan);
+  const [first, end] = visibleRows(topRow, viewport?.height ?? 0, rows, settled ? overscanRows : 0);
   const style = {
     '--pos-grid-columns': columns,
     height: Math.max(0, rows * rowPitch - gap),
