@@ -12,7 +12,6 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { flushSync } from 'react-dom';
 import { money } from '../../../core/format';
 import { whenIdle } from '../../../core/idle';
 import { EmptyState, Thumb } from '../../../core/widgets/common';
@@ -75,8 +74,8 @@ export interface ViewSize {
 
 /**
  * The size of the `IonContent` around the element, or null until it is measured; the window's
- * size where it cannot be measured. The first measure comes after the first layout and is drawn
- * before that frame is painted.
+ * size where it cannot be measured. The first measure comes with the first layout, so what
+ * depends on it is drawn in the next frame, apart from the rest of the screen.
  */
 export function useScrollViewSize(inside: RefObject<HTMLElement | null>): ViewSize | null {
   const [size, setSize] = useState<ViewSize | null>(() =>
@@ -89,7 +88,7 @@ export function useScrollViewSize(inside: RefObject<HTMLElement | null>): ViewSi
     if (!scroller || typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(([entry]) => {
       const { width, height } = entry.contentRect;
-      if (width > 0 && height > 0) flushSync(() => setSize({ width, height }));
+      if (width > 0 && height > 0) setSize({ width, height });
     });
     observer.observe(scroller);
     return () => observer.disconnect();
@@ -307,7 +306,7 @@ function ProductGrid({ products, settled, qtyOf, onAdd }: ProductGridProps) {
   });
   const add = useCallback((product: PosProduct) => addRef.current(product), []);
 
-  // Until the view is measured its columns are unknown: the first layout goes without tiles.
+  // Until the view is measured its columns are unknown: the first frame goes without tiles.
   const columns =
     viewport === null ? 1 : maxExtentColumns(viewport.width - 2 * padX, tileMaxWidth, gap);
   const rows = viewport === null ? 0 : Math.ceil(products.length / columns);
