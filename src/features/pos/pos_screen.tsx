@@ -1,6 +1,6 @@
 /** The counter: table map, menu and cart (or Zalo inbox) under the counter's app bar. */
 
-import { IonIcon, IonModal, IonPage } from '@ionic/react';
+import { IonModal, IonPage } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import {
   bagCheckOutline,
@@ -35,6 +35,7 @@ import {
   useMounted,
   useToast,
 } from '../../core/widgets/common';
+import { Glyph } from '../../core/widgets/glyph';
 import { useWindowHeight, useWindowWidth } from '../../core/widgets/use_window_size';
 import {
   isStale,
@@ -268,15 +269,18 @@ export function PosScreen({ tableId, orderId }: PosScreenProps) {
     <IonPage className={wide ? 'pos-screen pos-screen--wide' : 'pos-screen pos-screen--narrow'}>
       {appBar}
       <div className="pos-screen__body">{body}</div>
-      <IonModal
-        className="pos-zalo-sheet"
-        isOpen={zaloSheet && !wide}
-        breakpoints={[0, 0.4, 0.85, 0.95]}
-        initialBreakpoint={0.85}
-        onDidDismiss={() => setZaloSheet(false)}
-      >
-        {zaloSheet && <ZaloInbox inSheet />}
-      </IonModal>
+      {/* Mounted only while asked for: the counter starts without it. */}
+      {zaloSheet && (
+        <IonModal
+          className="pos-zalo-sheet"
+          isOpen={!wide}
+          breakpoints={[0, 0.4, 0.85, 0.95]}
+          initialBreakpoint={0.85}
+          onDidDismiss={() => setZaloSheet(false)}
+        >
+          <ZaloInbox inSheet />
+        </IonModal>
+      )}
     </IonPage>
   );
 }
@@ -343,7 +347,7 @@ function CounterNav({ kind, shown, destinations, onGo }: CounterNavProps) {
             {/* The label comes first in the text, as in the name; the icon is drawn above it. */}
             <span className="pos-nav__label">{label}</span>{' '}
             <span className="pos-nav__indicator">
-              <IonIcon icon={selected ? selectedIcon : icon} aria-hidden="true" />
+              <Glyph icon={selected ? selectedIcon : icon} />
               {badge >= 1 && (
                 <span className="pos-nav__badge" aria-hidden="true">
                   {badge}
@@ -366,7 +370,7 @@ function CartSummaryBar({ cart, onOpen }: { cart: CartState; onOpen: () => void 
         <span className="pos-summary__total">{money(cart.total)}</span>
       </div>
       <button type="button" className="pos-summary__open" onClick={onOpen}>
-        <IonIcon icon={bagCheckOutline} aria-hidden="true" />
+        <Glyph icon={bagCheckOutline} />
         Xem giỏ
       </button>
     </div>

@@ -1,4 +1,4 @@
-import { IonIcon, IonProgressBar } from '@ionic/react';
+import { IonProgressBar } from '@ionic/react';
 import {
   add,
   bagHandleOutline,
@@ -20,6 +20,7 @@ import type { CSSProperties } from 'react';
 import { money, qty } from '../../../core/format';
 import { toneVars, type Tone } from '../../../core/theme/tone';
 import { Thumb } from '../../../core/widgets/common';
+import { Glyph } from '../../../core/widgets/glyph';
 import { emojiOf, type CartLine, type CartState, type PosData } from '../pos_models';
 import { maxLineQty } from '../pos_providers';
 import './cart_panel.css';
@@ -186,7 +187,7 @@ function TablePicker({ data, cart, onTap }: TablePickerProps) {
       onClick={onTap}
     >
       <span className="pos-cart__table-tile" style={{ background: colors.bg, color: colors.fg }}>
-        <IonIcon icon={takeAway ? bagHandleOutline : restaurantOutline} aria-hidden="true" />
+        <Glyph icon={takeAway ? bagHandleOutline : restaurantOutline} />
       </span>
       <span className="pos-cart__table-text">
         <span className="pos-cart__table-title">{title}</span>
@@ -216,7 +217,7 @@ function ActionButton({ icon, label, onTap, danger = false, active = false }: Ac
       disabled={onTap === undefined}
       onClick={onTap}
     >
-      <IonIcon icon={icon} aria-hidden="true" />
+      <Glyph icon={icon} />
       <span className="pos-cart__action-label">{label}</span>
     </button>
   );
@@ -249,13 +250,13 @@ export function ZaloBanner({ draftCount, onTap }: ZaloBannerProps) {
   return (
     <button type="button" className="pos-zalo-banner" onClick={onTap}>
       <span className="pos-zalo-banner__badge" aria-hidden="true">
-        <IonIcon icon={notifications} />
+        <Glyph icon={notifications} />
       </span>
       <span className="pos-zalo-banner__text">
         <span className="pos-zalo-banner__title">Có {draftCount} đơn Zalo đang chờ xác nhận</span>
         <span className="pos-zalo-banner__hint">Khách đang xác nhận qua Zalo — chạm để xem</span>
       </span>
-      <IonIcon className="pos-zalo-banner__chevron" icon={chevronForward} aria-hidden="true" />
+      <Glyph className="pos-zalo-banner__chevron" icon={chevronForward} />
     </button>
   );
 }
@@ -318,10 +319,7 @@ function CartLineTile({ line, enabled, onMinus, onPlus, onRemove, onNote }: Cart
         disabled={!enabled}
         onClick={onNote}
       >
-        <IonIcon
-          icon={hasNote ? documentTextOutline : chatbubbleEllipsesOutline}
-          aria-hidden="true"
-        />
+        <Glyph icon={hasNote ? documentTextOutline : chatbubbleEllipsesOutline} />
         <span className="pos-line__note-text">{hasNote ? line.note : 'Thêm ghi chú'}</span>
       </button>
       <div className="pos-line__foot">
@@ -362,7 +360,7 @@ function IconButton({ icon, label, onTap, className }: IconButtonProps) {
       disabled={onTap === undefined}
       onClick={onTap}
     >
-      <IonIcon icon={icon} aria-hidden="true" />
+      <Glyph icon={icon} />
     </button>
   );
 }
@@ -419,7 +417,7 @@ function Totals({ data, cart, compact, onDiscount, onPay }: TotalsProps) {
         disabled={onPay === undefined}
         onClick={onPay}
       >
-        <IonIcon icon={cashOutline} aria-hidden="true" />
+        <Glyph icon={cashOutline} />
         THANH TOÁN
       </button>
     </footer>

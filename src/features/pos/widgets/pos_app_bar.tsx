@@ -1,6 +1,6 @@
 /** The counter's own app bar: title, Zalo state, queued writes, the user and the ways out. */
 
-import { IonHeader, IonIcon, IonPopover, IonToolbar } from '@ionic/react';
+import { IonHeader, IonPopover, IonToolbar } from '@ionic/react';
 import {
   chatbubbleEllipsesOutline,
   cloudUploadOutline,
@@ -18,6 +18,7 @@ import { shopClock, shopDay } from '../../../core/format';
 import { shopWeekday } from '../../../core/shop_time';
 import { openSyncScreen } from '../../../core/nav_sync';
 import type { AppUser } from '../../../core/session';
+import { Glyph } from '../../../core/widgets/glyph';
 import { OfflineBanner } from '../../../core/widgets/offline_banner';
 import { useToast } from '../../../core/widgets/toast';
 import { userInitials } from '../pos_models';
@@ -90,7 +91,7 @@ export function PosAppBar({
         <div className="pos-app-bar__row">
           <div className="pos-app-bar__title">
             <span className="pos-app-bar__mark" aria-hidden="true">
-              <IonIcon icon={storefrontOutline} />
+              <Glyph icon={storefrontOutline} />
             </span>
             <div className="pos-app-bar__titles">
               <h1 className="pos-app-bar__name">Bán hàng POS</h1>
@@ -110,11 +111,11 @@ export function PosAppBar({
             {admin && roomy && (
               <>
                 <button type="button" className="pos-app-bar__link" onClick={exits.goDashboard}>
-                  <IonIcon icon={gridOutline} aria-hidden="true" />
+                  <Glyph icon={gridOutline} />
                   Quản lý
                 </button>
                 <button type="button" className="pos-app-bar__link" onClick={exits.goOrders}>
-                  <IonIcon icon={receiptOutline} aria-hidden="true" />
+                  <Glyph icon={receiptOutline} />
                   Đơn hàng
                 </button>
               </>
@@ -207,7 +208,7 @@ function BarIconButton({ icon, label, onClick, count = 0, children }: BarIconBut
       onClick={onClick}
     >
       <span className="pos-app-bar__icon-box">
-        <IonIcon icon={icon} aria-hidden="true" />
+        <Glyph icon={icon} />
         {children}
         <CountBadge count={count} />
       </span>
@@ -306,7 +307,7 @@ function AccountMenu({ name, role, admin, pendingCount, onReload, exits }: Accou
                 className="pos-account-menu__entry"
                 onClick={() => choose(entry.run)}
               >
-                <IonIcon icon={entry.icon} aria-hidden="true" />
+                <Glyph icon={entry.icon} />
                 {entry.label}
               </button>
             ))}

@@ -68,6 +68,16 @@ describe('visibleRows', () => {
   ])('top row %s of %s rows draws %j', (topRow, rows, expected) => {
     expect(visibleRows(topRow, 768, rows)).toEqual(expected);
   });
+
+  // The first frame draws only what the view shows.
+  it.each<[number, number, [number, number]]>([
+    [0, 100, [0, 6]],
+    [50, 100, [50, 56]],
+    [98, 100, [94, 100]],
+    [0, 3, [0, 3]],
+  ])('without margin, top row %s of %s rows draws %j', (topRow, rows, expected) => {
+    expect(visibleRows(topRow, 768, rows, 0)).toEqual(expected);
+  });
 });
 
 type PaneOverrides = Partial<Omit<ProductPaneProps, 'query' | 'onQuery' | 'categoryId'>>;
@@ -104,6 +114,13 @@ const productNames = () =>
   Array.from(document.querySelectorAll('.pos-product__name'), (element) => element.textContent);
 const searchInput = () => screen.findByPlaceholderText('Tìm món…') as Promise<HTMLInputElement>;
 const tab = (name: string) => screen.getByRole('button', { name });
+/** The pull to refresh, drawn once the pane had an idle moment. */
+const refresherShown = () =>
+  waitFor(() => {
+    const refresher = document.querySelector('ion-refresher');
+    expect(refresher).not.toBeNull();
+    return refresher!;
+  });
 
 describe('ProductPane', () => {
   it('finds "Cà phê sữa đá" when typing ca phe without accents', async () => {
@@ -173,7 +190,7 @@ describe('ProductPane', () => {
     renderPane({ data: PosData.fromJson({}), onRefresh });
     expect(screen.getByText('Không tìm thấy món phù hợp.')).toBeTruthy();
     const complete = vi.fn();
-    const refresher = document.querySelector('ion-refresher')!;
+    const refresher = await refresherShown();
     act(() => {
       refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
     });
@@ -189,10 +206,9 @@ describe('ProductPane', () => {
     });
     renderPane({ onRefresh });
     const complete = vi.fn();
+    const refresher = await refresherShown();
     act(() => {
-      document
-        .querySelector('ion-refresher')!
-        .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
+      refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
     });
     await waitFor(() => expect(complete).toHaveBeenCalledTimes(1));
   });
@@ -211,10 +227,11 @@ describe('ProductPane', () => {
       })),
     });
 
-    it('draws only the rows near the view and follows the scroll', () => {
-      // The test window is 1024 × 768: five columns, ten rows drawn.
+    it('draws only the rows near the view and follows the scroll', async () => {
+      // The test window is 1024 × 768: five columns; the six rows in view first, then ten.
       renderPane({ data: large });
-      expect(productNames()).toHaveLength(50);
+      expect(productNames()).toHaveLength(30);
+      await waitFor(() => expect(productNames()).toHaveLength(50));
       expect(productNames()[0]).toBe('Món 1');
       const grid = document.querySelector<HTMLElement>('.pos-products__grid')!;
       expect(grid.style.height).toBe(`${1000 * 180 - 12}px`);

@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonInput } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { closeOutline, searchOutline } from 'ionicons/icons';
 import {
   memo,
@@ -15,6 +15,7 @@ import {
 import { money } from '../../../core/format';
 import { whenIdle } from '../../../core/idle';
 import { EmptyState, Thumb } from '../../../core/widgets/common';
+import { Glyph } from '../../../core/widgets/glyph';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { emojiOf, norm, type PosData, type PosProduct } from '../pos_models';
 import './product_pane.css';
@@ -72,14 +73,16 @@ export interface ViewSize {
 }
 
 /**
- * The size of the `IonContent` around the element; the window's size until it is measured
- * (or where it cannot be).
+ * The size of the `IonContent` around the element, or null until it is measured; the window's
+ * size where it cannot be measured. The first measure comes with the first layout, so what
+ * depends on it is drawn in the next frame, apart from the rest of the screen.
  */
-export function useScrollViewSize(inside: RefObject<HTMLElement | null>): ViewSize {
-  const [size, setSize] = useState<ViewSize>(() => ({
-    width: window.innerWidth,
-    height: window.innerHeight,
-  }));
+export function useScrollViewSize(inside: RefObject<HTMLElement | null>): ViewSize | null {
+  const [size, setSize] = useState<ViewSize | null>(() =>
+    typeof ResizeObserver === 'undefined'
+      ? { width: window.innerWidth, height: window.innerHeight }
+      : null,
+  );
   useLayoutEffect(() => {
     const scroller = inside.current?.closest('ion-content');
     if (!scroller || typeof ResizeObserver === 'undefined') return;
@@ -113,6 +116,16 @@ export interface ProductPaneProps {
   footer?: ReactNode;
 }
 
+/**
+ * False for the pane's first frame, true from the page's next idle moment: what no one can use
+ * in the first frame (the pull to refresh, the rows beyond the view) waits until then.
+ */
+function useSettled(): boolean {
+  const [settled, setSettled] = useState(false);
+  useEffect(() => whenIdle(() => setSettled(true)), []);
+  return settled;
+}
+
 /** The searchable, category-filtered menu of the counter; a tap on a product adds one piece. */
 export function ProductPane({
   data,
@@ -130,14 +143,15 @@ export function ProductPane({
     [data, query, categoryId],
   );
   useEffect(() => foldNamesWhenIdle(data.products), [data.products]);
+  const settled = useSettled();
   return (
     <div className="pos-products">
       <SearchField query={query} onQuery={onQuery} />
       <CategoryStrip data={data} categoryId={categoryId} onCategory={onCategory} />
       <IonContent className="pos-products__content" scrollEvents>
-        <PullToRefresh onRefresh={onRefresh} />
+        {settled && <PullToRefresh onRefresh={onRefresh} />}
         {products.length > 0 ? (
-          <ProductGrid products={products} qtyOf={qtyOf} onAdd={onAdd} />
+          <ProductGrid products={products} settled={settled} qtyOf={qtyOf} onAdd={onAdd} />
         ) : (
           <EmptyState icon={searchOutline} message="Không tìm thấy món phù hợp." />
         )}
@@ -147,33 +161,34 @@ export function ProductPane({
   );
 }
 
+/** The search field, a plain input drawn as the app's outlined Ionic inputs. */
 function SearchField({ query, onQuery }: { query: string; onQuery: (text: string) => void }) {
   return (
     <div className="pos-products__search">
-      <IonInput
-        className="pos-products__search-input"
-        fill="outline"
-        aria-label="Tìm món"
-        placeholder="Tìm món…"
-        enterkeyhint="search"
-        spellcheck={false}
-        value={query}
-        onIonInput={(event) => onQuery(event.detail.value ?? '')}
-      >
-        <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
+      <div className="pos-products__search-input">
+        <Glyph className="pos-products__search-icon" icon={searchOutline} />
+        <input
+          type="text"
+          aria-label="Tìm món"
+          placeholder="Tìm món…"
+          enterKeyHint="search"
+          autoComplete="off"
+          spellCheck={false}
+          value={query}
+          onChange={(event) => onQuery(event.target.value)}
+        />
         {query !== '' && (
           <button
-            slot="end"
             type="button"
             className="pos-products__clear"
             aria-label="Xóa tìm kiếm"
             title="Xóa tìm kiếm"
             onClick={() => onQuery('')}
           >
-            <IonIcon icon={closeOutline} aria-hidden="true" />
+            <Glyph icon={closeOutline} />
           </button>
         )}
-      </IonInput>
+      </div>
     </div>
   );
 }
@@ -230,7 +245,7 @@ const gap = 12;
 const padX = 16;
 const padTop = 10;
 const rowPitch = tileHeight + gap;
-/** Rows drawn beyond each edge of the viewport. */
+/** Rows drawn beyond each edge of the viewport, once the first frame is painted. */
 const overscanRows = 2;
 
 /** The row at the top of a viewport scrolled to `scrollTop`. */
@@ -239,13 +254,18 @@ function rowAt(scrollTop: number): number {
 }
 
 /**
- * The rows [first, end) to draw for a viewport of `height` whose top shows `topRow`, with a
- * margin of rows on each side; a top row beyond the grid (the list just got shorter) shows its
- * last rows.
+ * The rows [first, end) to draw for a viewport of `height` whose top shows `topRow`, with
+ * `overscan` rows of margin on each side; a top row beyond the grid (the list just got shorter)
+ * shows its last rows.
  */
-export function visibleRows(topRow: number, height: number, rows: number): [number, number] {
-  const span = Math.ceil(height / rowPitch) + 1 + 2 * overscanRows;
-  const start = Math.max(0, topRow - overscanRows);
+export function visibleRows(
+  topRow: number,
+  height: number,
+  rows: number,
+  overscan = overscanRows,
+): [number, number] {
+  const span = Math.ceil(height / rowPitch) + 1 + 2 * overscan;
+  const start = Math.max(0, topRow - overscan);
   const end = Math.min(rows, start + span);
   return [Math.max(0, Math.min(start, end - span)), end];
 }
@@ -268,12 +288,14 @@ function useTopRow(grid: RefObject<HTMLElement | null>): number {
 
 interface ProductGridProps {
   products: readonly PosProduct[];
+  /** The first frame is painted: rows beyond the view are drawn too. */
+  settled: boolean;
   qtyOf: (productId: number) => number;
   onAdd: (product: PosProduct) => void;
 }
 
 /** The product tiles; only the rows near the viewport are drawn, the rest keep their space. */
-function ProductGrid({ products, qtyOf, onAdd }: ProductGridProps) {
+function ProductGrid({ products, settled, qtyOf, onAdd }: ProductGridProps) {
   const grid = useRef<HTMLDivElement>(null);
   const viewport = useScrollViewSize(grid);
   const topRow = useTopRow(grid);
@@ -284,12 +306,14 @@ function ProductGrid({ products, qtyOf, onAdd }: ProductGridProps) {
   });
   const add = useCallback((product: PosProduct) => addRef.current(product), []);
 
-  const columns = maxExtentColumns(viewport.width - 2 * padX, tileMaxWidth, gap);
-  const rows = Math.ceil(products.length / columns);
-  const [first, end] = visibleRows(topRow, viewport.height, rows);
+  // Until the view is measured its columns are unknown: the first frame goes without tiles.
+  const columns =
+    viewport === null ? 1 : maxExtentColumns(viewport.width - 2 * padX, tileMaxWidth, gap);
+  const rows = viewport === null ? 0 : Math.ceil(products.length / columns);
+  const [first, end] = visibleRows(topRow, viewport?.height ?? 0, rows, settled ? overscanRows : 0);
   const style = {
     '--pos-grid-columns': columns,
-    height: rows * rowPitch - gap,
+    height: Math.max(0, rows * rowPitch - gap),
   } as CSSProperties;
   return (
     <div ref={grid} className="pos-products__grid" style={style}>

@@ -33,7 +33,7 @@ export function TableMap({
   onRefresh,
 }: TableMapProps) {
   const grid = useRef<HTMLDivElement>(null);
-  const { width } = useScrollViewSize(grid);
+  const width = useScrollViewSize(grid)?.width ?? window.innerWidth;
   const columns = maxExtentColumns(width - 2 * gridPadX, tileMaxWidth, tileGap);
   const busy = data.tables.filter((table) => table.busy).length;
   const anyLocalHold = data.tables.some((table) => table.localHoldId !== null);
