@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useScreenfulFirst } from './screenful_first';
 
@@ -80,9 +80,10 @@ describe('useScreenfulFirst', () => {
     expect(drawn()).toEqual(pageTwo);
   });
 
-  it('draws every row at once where there are no frames', () => {
+  it('draws the rest in the next task where there are no frames', async () => {
     vi.stubGlobal('requestAnimationFrame', undefined);
     render(<Rows rows={list(1, 25)} />);
-    expect(drawn()).toEqual(list(1, 25));
+    expect(drawn()).toEqual(list(1, 10));
+    await waitFor(() => expect(drawn()).toEqual(list(1, 25)));
   });
 });
