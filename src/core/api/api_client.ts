@@ -3,7 +3,7 @@ import { toApiException, errorCodeOf } from './to_api_exception';
 import { HttpFailure } from './http_failure';
 import { isJsonMap, type JsonMap } from '../json_read';
 import { withoutTrailingSlashes } from '../url_text';
-import { whenIdle } from '../idle';
+import { afterNextPaint } from '../idle';
 
 /** The three callbacks through which the client reads and reports the server's reachability. */
 export interface NetHooks {
@@ -166,9 +166,9 @@ export class ApiClient {
     }
     try {
       const answer = await this.send({ method: 'GET', path, query });
-      // Stored once the page is idle: the caller draws the answer first.
+      // Stored once the next frame is painted: the caller draws the answer first.
       if (cacheKey !== null) {
-        whenIdle(() => void this.cache.write(cacheKey, answer).catch(() => undefined));
+        afterNextPaint(() => void this.cache.write(cacheKey, answer).catch(() => undefined));
       }
       return answer;
     } catch (error) {
