@@ -75,9 +75,14 @@ async function timedTap(
   target: ReturnType<Page['locator']>,
   rows: { expected: string; firstRow: string },
 ): Promise<TapMarks> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (box === null) throw new Error('the tapped control is not shown');
   await page.evaluate(armRows, rows);
   // A mouse click stands in for the finger: Chromium holds a touch's click back on any page.
-  await target.click();
+  // A click at the control's place rather than the locator's: the locator's hit-target check
+  // runs in the page during the click's events and would be timed with the list.
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await page.waitForFunction(
     () => (window as unknown as { ordersProbe: { last: unknown } }).ordersProbe.last !== null,
   );

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { whenIdle } from './idle';
+import { afterNextPaint, whenIdle } from './idle';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -24,6 +24,37 @@ describe('whenIdle', () => {
     vi.stubGlobal('requestIdleCallback', undefined);
     const task = vi.fn();
     whenIdle(task);
+    expect(task).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(task).toHaveBeenCalledTimes(1));
+  });
+});
+
+describe('afterNextPaint', () => {
+  it('runs the task in the task after the next frame, or not at all once cancelled', () => {
+    vi.useFakeTimers();
+    const frames = new Map<number, FrameRequestCallback>();
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => {
+      frames.set(frames.size + 1, callback);
+      return frames.size;
+    });
+    vi.stubGlobal('cancelAnimationFrame', (handle: number) => frames.delete(handle));
+    const ran: string[] = [];
+    afterNextPaint(() => ran.push('kept'));
+    const cancel = afterNextPaint(() => ran.push('cancelled'));
+    cancel();
+    vi.runAllTimers();
+    expect(ran).toEqual([]);
+    for (const frame of frames.values()) frame(0);
+    expect(ran).toEqual([]);
+    vi.runAllTimers();
+    expect(ran).toEqual(['kept']);
+    vi.useRealTimers();
+  });
+
+  it('runs the task right after the current one where there are no frames', async () => {
+    vi.stubGlobal('requestAnimationFrame', undefined);
+    const task = vi.fn();
+    afterNextPaint(task);
     expect(task).not.toHaveBeenCalled();
     await vi.waitFor(() => expect(task).toHaveBeenCalledTimes(1));
   });

@@ -3,6 +3,7 @@ import { toApiException, errorCodeOf } from './to_api_exception';
 import { HttpFailure } from './http_failure';
 import { isJsonMap, type JsonMap } from '../json_read';
 import { withoutTrailingSlashes } from '../url_text';
+import { afterNextPaint } from '../idle';
 
 /** The three callbacks through which the client reads and reports the server's reachability. */
 export interface NetHooks {
@@ -186,7 +187,10 @@ export class ApiClient {
     try {
       const answer = await this.send({ method: 'GET', path, query });
       const at = new Date();
-      if (cacheKey !== null) this.cache.write(cacheKey, answer).catch(() => undefined);
+      // Stored once the next frame is painted: the caller draws the answer first.
+      if (cacheKey !== null) {
+        afterNextPaint(() => void this.cache.write(cacheKey, answer).catch(() => undefined));
+      }
       return { data: answer, at };
     } catch (error) {
       if (error instanceof Error && toApiException(error).isNetwork) {

@@ -1,19 +1,31 @@
 import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
-import { memo } from 'react';
+import { memo, useEffect, useState } from 'react';
+import { afterNextPaint } from '../idle';
 
 export interface PullToRefreshProps {
   /** Completes when the reload is done; a failure only ends the pull. */
   onRefresh: () => Promise<unknown>;
+  /**
+   * Placed once the screen's first frame is painted: its Ionic parts are then built off the way
+   * of that frame. Nobody can pull that soon.
+   */
+  afterFirstPaint?: boolean;
 }
 
 /** Pull-to-refresh of the `IonContent` it is placed in; drawn again only for another action. */
-export const PullToRefresh = memo(function PullToRefresh({ onRefresh }: PullToRefreshProps) {
+export const PullToRefresh = memo(function PullToRefresh({
+  onRefresh,
+  afterFirstPaint = false,
+}: PullToRefreshProps) {
+  const [placed, setPlaced] = useState(!afterFirstPaint);
+  useEffect(() => (placed ? undefined : afterNextPaint(() => setPlaced(true))), [placed]);
   const refresh = (event: CustomEvent<RefresherEventDetail>) => {
     void Promise.resolve()
       .then(onRefresh)
       .catch(() => undefined)
       .then(() => event.detail.complete());
   };
+  if (!placed) return null;
   return (
     <IonRefresher slot="fixed" onIonRefresh={refresh}>
       <IonRefresherContent />

@@ -95,7 +95,10 @@ export function MenuScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <PullToRefresh onRefresh={async () => void (await menu.refetch())} />
+        {/* Built once the answer is on screen, off the way of the menu's first frame. */}
+        {!menu.isPending && (
+          <PullToRefresh afterFirstPaint onRefresh={async () => void (await menu.refetch())} />
+        )}
         <AsyncBody
           value={menu}
           onRetry={() => void queryClient.invalidateQueries({ queryKey: menuDataKeyRoot })}

@@ -70,6 +70,7 @@ import {
   queryMaxChars,
   type OrdersFilterNotifier,
 } from './orders_providers';
+import { useScreenfulFirst } from './screenful_first';
 import './orders_screen.css';
 
 /** From this list width the rows show as a table. */
@@ -78,6 +79,9 @@ export const tableMinWidth = 900;
 export const filterRowMinWidth = 720;
 /** From this list width the cards form two columns. */
 export const twoColumnsMinWidth = 600;
+/** The rows and cards a new page draws before the rest: more than a screen shows of them. */
+const firstTableRows = 10;
+const firstCardsPerColumn = 4;
 /** The days the date fields offer. */
 const firstDay = '2020-01-01';
 const lastDay = '2100-01-01';
@@ -521,7 +525,8 @@ interface RowsProps {
 }
 
 /** The table's columns: flex ratios 3, 2, 3, 1, 2, 3, 2 (drawn as a grid of rows). */
-const OrdersTable = memo(function OrdersTable({ rows, onOpen }: RowsProps) {
+const OrdersTable = memo(function OrdersTable({ rows: all, onOpen }: RowsProps) {
+  const rows = useScreenfulFirst(all, firstTableRows);
   return (
     <div className="orders-table tm-card" role="table" aria-label="Đơn hàng">
       <div role="rowgroup">
@@ -587,10 +592,11 @@ const OrderCards = memo(function OrderCards({
   listWidth,
   onOpen,
 }: RowsProps & { listWidth: number }) {
-  const { cardWidth } = cardLayout(listWidth);
+  const { columns, cardWidth } = cardLayout(listWidth);
+  const shown = useScreenfulFirst(rows, firstCardsPerColumn * columns);
   return (
     <div className="orders-cards">
-      {rows.map((row, place) => (
+      {shown.map((row, place) => (
         <OrderCard
           key={place}
           row={row}

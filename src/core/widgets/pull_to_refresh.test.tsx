@@ -1,0 +1,32 @@
+// @vitest-environment jsdom
+import { cleanup, render, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PullToRefresh } from './pull_to_refresh';
+
+afterEach(cleanup);
+
+const refresher = () => document.querySelector('ion-refresher');
+
+describe('PullToRefresh', () => {
+  it('is in place at once, or after the first frame when asked', async () => {
+    const { unmount } = render(<PullToRefresh onRefresh={async () => undefined} />);
+    expect(refresher()).not.toBeNull();
+    unmount();
+
+    render(<PullToRefresh afterFirstPaint onRefresh={async () => undefined} />);
+    expect(refresher()).toBeNull();
+    await waitFor(() => expect(refresher()).not.toBeNull());
+  });
+
+  it('ends the pull once the reload is done, also after a failed one', async () => {
+    const onRefresh = vi.fn(async () => {
+      throw new Error('offline');
+    });
+    render(<PullToRefresh afterFirstPaint onRefresh={onRefresh} />);
+    await waitFor(() => expect(refresher()).not.toBeNull());
+    const complete = vi.fn();
+    refresher()!.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
+    await waitFor(() => expect(complete).toHaveBeenCalledTimes(1));
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
+});
