@@ -133,7 +133,12 @@ describe('GET /api/admin/notifications and /api/zalo/status', () => {
       receipt_errors: { id: number; completed_at: string }[];
     }>('GET', '/api/admin/notifications', { token: admin });
     expect(status).toBe(200);
-    expect(body.counts).toEqual({ drafts: 2, open_orders: 2, unpaid: 2 });
+    const listed = await send<{ counts: { unpaid: number } }>('GET', '/api/orders', {
+      token: admin,
+    });
+    // The seed's debt orders are completed and unpaid too: the orders list counts them alike.
+    expect(body.counts).toEqual({ drafts: 2, open_orders: 2, unpaid: listed.body.counts.unpaid });
+    expect(body.counts.unpaid).toBeGreaterThan(2);
     const times = body.receipt_errors.map((e) => e.completed_at);
     expect(times.length).toBeGreaterThan(0);
     expect(times).toEqual([...times].sort().reverse());

@@ -175,7 +175,8 @@ describe('PosScreen route values', () => {
   it('opens the route order and ignores the route table', async () => {
     const server = stubServer();
     const app = await signedIn();
-    await renderCounter(app, { tableId: 1, orderId: 12 });
+    // Watched from the mount: on a busy machine the toast can come and go before the grid shows.
+    mountCounter(app, { tableId: 1, orderId: 12 });
     await waitFor(() => expect(toast()).toBe('Đã mở đơn HD0012 của Bàn 3'));
     expect([cartOf(app).orderId, cartOf(app).tableId, cartOf(app).count]).toEqual([12, 3, 2]);
     expect(server.count('GET /api/orders/12')).toBe(1);
