@@ -75,12 +75,13 @@ test('the new-order watcher reloads the dashboard and the bell by itself', async
     .not.toBeNull();
   const recentFirst = page.getByTestId('recent-orders').locator('.dash-order-code__code').first();
   const unpaid = kpi(page, 'Đơn chờ thu').locator('.tm-stat-card__value');
-  await expect(unpaid).toHaveText('2');
+  await expect(unpaid).toHaveText(/^\d+$/);
+  const unpaidBefore = Number(await unpaid.textContent());
   await control('/requests', { clear: true });
   const { order } = await control<{ order: { order_code: string } }>('/customer-order', {});
   await page.clock.fastForward(31_000);
   await expect(recentFirst).toHaveText(order.order_code);
-  await expect(unpaid).toHaveText('3');
+  await expect(unpaid).toHaveText(String(unpaidBefore + 1));
   await expect.poll(async () => (await requestsTo('/api/admin/notifications')).length).toBe(1);
 });
 
