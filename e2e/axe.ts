@@ -15,6 +15,17 @@ export async function seriousViolations(
   page: Page,
   { allowThemeMuted = false, skipDimmed = false } = {},
 ): Promise<string[]> {
+  // Colours read mid-animation (a sheet fading in) are blends: check the settled page.
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every(
+          (a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
+        ),
+    undefined,
+    { timeout: 10_000 },
+  );
   const builder = new AxeBuilder({ page });
   const results = await (skipDimmed ? builder.exclude('.kit-dimmed') : builder).analyze();
   const counted = (v: Violation, n: Violation['nodes'][number]) =>

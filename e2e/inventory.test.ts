@@ -92,6 +92,7 @@ test('a count from the detail adds a chart point and a ledger row; the ledger fi
 
   // Dragging from the left edge to the right edge ends on the new count.
   const plot = detail.locator('.inv-trend__plot');
+  await plot.scrollIntoViewIfNeeded();
   const box = (await plot.boundingBox())!;
   await page.mouse.move(box.x + 1, box.y + 80);
   await page.mouse.down();
