@@ -95,6 +95,20 @@ describe('GET /api/admin/reports', () => {
     expect(body.by_payment.find((p) => p.method === 'unpaid')?.orders ?? 0).toBe(unpaid.length);
   });
 
+  it("gives today the dashboard's revenue, costs and orders", async () => {
+    const token = await login('admin');
+    const [{ body: day }, { body: dashboard }] = await Promise.all([
+      report(`?from=${today()}&to=${today()}`, token),
+      send<{ today: Record<'orders' | 'revenue' | 'cogs' | 'gross_profit', number> }>(
+        'GET',
+        '/api/admin/dashboard',
+        { token },
+      ),
+    ]);
+    const { orders, revenue, cogs, gross_profit } = day.summary;
+    expect({ orders, revenue, cogs, gross_profit }).toEqual(dashboard.today);
+  });
+
   it.each([
     ['366 days', 365, false],
     ['367 days', 366, true],
