@@ -1,4 +1,4 @@
-/** Helpers of the browser benchmarks: figures, demo server calls, the built app, CPU steal. */
+/** Helpers of the browser benchmarks: figures, demo server calls, signing in, the built app, CPU steal. */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
