@@ -1,6 +1,6 @@
 /** Helpers of the browser benchmarks: figures, demo server calls, signing in, the built app, CPU steal. */
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,15 +11,20 @@ const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 /** The app built for `serverUrl` into a temporary folder named after `name`. */
 export function buildApp(serverUrl: string, name: string): string {
   const outDir = mkdtempSync(join(tmpdir(), `${name}-`));
-  execFileSync(
-    'npx',
-    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-    {
-      cwd: repoRoot,
-      env: { ...process.env, VITE_DEFAULT_SERVER_URL: serverUrl },
-      stdio: 'inherit',
-    },
-  );
+  try {
+    execFileSync(
+      'npx',
+      ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+      {
+        cwd: repoRoot,
+        env: { ...process.env, VITE_DEFAULT_SERVER_URL: serverUrl },
+        stdio: 'inherit',
+      },
+    );
+  } catch (error) {
+    rmSync(outDir, { recursive: true, force: true });
+    throw error;
+  }
   return outDir;
 }
 
