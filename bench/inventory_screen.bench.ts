@@ -21,8 +21,8 @@ import {
   worst,
 } from './bench_support';
 import { floorTitle } from './counter_startup_probe';
+import { typeSearch } from './list_search';
 import {
-  installKeystrokeProbe,
   installMenuStartupProbe,
   readMenuProbe,
   type KeystrokeMarks,
@@ -118,21 +118,15 @@ async function openTimed(
   return { page, marks: (await page.evaluate(readMenuProbe)).startup! };
 }
 
-async function typeWord(page: Page): Promise<KeystrokeMarks[]> {
-  const search = page.locator(`${stockList.page} ${stockList.input}`);
-  await search.click();
-  await page.evaluate(installKeystrokeProbe, stockList);
-  for (const key of word) {
-    await page.keyboard.type(key);
-    await page.waitForTimeout(keyGapMs);
-  }
-  const marks = (await page.evaluate(readMenuProbe)).keystrokes;
-  if (marks.length !== word.length) throw new Error(`${marks.length} keystrokes timed`);
-  const first = page.locator(`${stockList.page} .inv-item-title__name`).first();
-  const shown = await first.textContent();
-  if (!shown?.startsWith('Đường cát trắng')) throw new Error(`"${word}" shows "${shown}" first`);
-  return marks;
-}
+const typeWord = (page: Page) =>
+  typeSearch(page, {
+    input: `${stockList.page} ${stockList.input}`,
+    firstName: `${stockList.page} .inv-item-title__name`,
+    word,
+    keyGapMs,
+    expected: 'Đường cát trắng',
+    selectors: stockList,
+  });
 
 interface TraceEvent {
   name: string;

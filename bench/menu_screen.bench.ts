@@ -20,8 +20,8 @@ import {
   worst,
 } from './bench_support';
 import { floorTitle } from './counter_startup_probe';
+import { typeSearch } from './list_search';
 import {
-  installKeystrokeProbe,
   installMenuStartupProbe,
   readMenuProbe,
   type KeystrokeMarks,
@@ -85,22 +85,14 @@ async function openTimed(
   return { page, marks: (await page.evaluate(readMenuProbe)).startup! };
 }
 
-/** Types the word into the search one key at a time and checks the rows follow it. */
-async function typeWord(page: Page): Promise<KeystrokeMarks[]> {
-  const search = page.locator('.root-page:not(.root-page-covered) .menu-search input');
-  await search.click();
-  await page.evaluate(installKeystrokeProbe);
-  for (const key of word) {
-    await page.keyboard.type(key);
-    await page.waitForTimeout(keyGapMs);
-  }
-  const marks = (await page.evaluate(readMenuProbe)).keystrokes;
-  if (marks.length !== word.length) throw new Error(`${marks.length} keystrokes timed`);
-  const first = page.locator('.root-page:not(.root-page-covered) .menu-product-title__name');
-  const shown = await first.first().textContent();
-  if (!shown?.startsWith('Cà phê sữa đá')) throw new Error(`"${word}" shows "${shown}" first`);
-  return marks;
-}
+const typeWord = (page: Page) =>
+  typeSearch(page, {
+    input: '.root-page:not(.root-page-covered) .menu-search input',
+    firstName: '.root-page:not(.root-page-covered) .menu-product-title__name',
+    word,
+    keyGapMs,
+    expected: 'Cà phê sữa đá',
+  });
 
 // ---------------------------------------------------------------------------------------------
 // Report
