@@ -7,31 +7,28 @@
  * the bootstrap through its fixed-answer fault (test mode):
  * npx tsx bench/counter_startup.bench.ts
  */
-import { rmSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { preview } from 'vite';
-import { startDemoServer } from '../devserver/server';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { runAgainstBuiltApp } from './bench_app';
+import { medianWorst, printLongTasks, printRounds, printSteal } from './bench_report';
+import { alternatingRounds } from './bench_rounds';
 import {
-  buildApp,
-  call,
-  cpuTicks,
-  jsonPost,
+  getAs,
   median,
   ms,
-  stealSince,
+  newBenchPage,
+  serveFixedAnswer,
+  signedInContext,
   verdict,
   worst,
 } from './bench_support';
 import { runPage, serveBenchPages } from './bench_pages';
 import type { FirstSearchResult } from './browser/first_search_page';
-import { chromiumPath } from './chromium';
 import { grownBootstrap, type Bootstrap } from './counter_startup_menu';
 import {
   floorTitle,
   installSearchProbe,
   installStartupProbe,
   installTapProbe,
-  nameHelper,
   nextIdle,
   readProbe,
   startScrollWatch,
@@ -51,64 +48,20 @@ const tapsPerRound = 12;
 const searchKeystrokes = 4;
 const scrollStepPx = 600;
 const tablet = { width: 1280, height: 800 };
-const cashier = { username: 'thungan', password: 'ThuNgan@1357', home: '/pos' };
+const cashier = { username: 'thungan', password: 'ThuNgan@1357' };
 // Only an admin reaches a path that shows nothing; a cashier is sent to the counter.
-const admin = { username: 'admin', password: 'QuanLy@2468', home: '/dashboard' };
+const admin = { username: 'admin', password: 'QuanLy@2468' };
 const startupRatioTarget = 1.3;
 const tapTargetMs = 50;
 const longTaskTargetMs = 50;
 const firstSearchTargetMs = 4;
-// The control API reads request bodies up to this many characters.
-const controlBodyLimit = 2_000_000;
 
 const paths: Record<ReadyKind, string> = { counter: '/pos', floor: '/bench-floor' };
 const accounts: Record<ReadyKind, typeof cashier> = { counter: cashier, floor: admin };
 const tile = '.pos-products__rows > .pos-product';
 
 // ---------------------------------------------------------------------------------------------
-// Demo server and build
-
-/** The seed's bootstrap as the cashier gets it. */
-async function seedBootstrap(serverUrl: string): Promise<Bootstrap> {
-  const { token } = await call<{ token: string }>(`${serverUrl}/api/auth/login`, jsonPost(cashier));
-  return call<Bootstrap>(`${serverUrl}/api/pos/bootstrap`, {
-    headers: { authorization: `Bearer ${token}` },
-  });
-}
-
-/** Makes the server answer every bootstrap with `body`; returns its size in characters. */
-async function serveBootstrap(serverUrl: string, body: object): Promise<number> {
-  const fault = { status: 200, body, paths: ['/api/pos/bootstrap'] };
-  const size = JSON.stringify(fault).length;
-  if (size > controlBodyLimit) throw new Error(`bootstrap fault of ${size} characters: too big`);
-  await call(`${serverUrl}/__control/faults`, jsonPost(fault));
-  return JSON.stringify(body).length;
-}
-
-// ---------------------------------------------------------------------------------------------
 // Browser
-
-/**
- * A fresh context signed in through the login screen, its page closed again once the account's
- * home page shows. A saved storage state cannot carry the session: its key is a CryptoKey in
- * IndexedDB.
- */
-async function signedInContext(
-  browser: Browser,
-  origin: string,
-  account: typeof cashier,
-): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: tablet, hasTouch: true });
-  const page = await context.newPage();
-  await page.goto(`${origin}login`);
-  await page.getByLabel('Tên đăng nhập').fill(account.username);
-  await page.getByLabel('Mật khẩu', { exact: true }).fill(account.password);
-  await page.getByRole('button', { name: 'Đăng nhập' }).click();
-  await page.waitForURL((url) => url.pathname === account.home);
-  await page.locator('.ion-page:not(.ion-page-hidden)').first().waitFor();
-  await page.close();
-  return context;
-}
 
 /** Opens `kind`'s path in a new page and waits until it is usable and drawn. */
 async function openTimed(
@@ -116,9 +69,7 @@ async function openTimed(
   origin: string,
   kind: ReadyKind,
 ): Promise<{ page: Page; marks: StartupMarks; tasks: LongTask[] }> {
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-  await page.addInitScript({ content: nameHelper });
+  const page = await newBenchPage(context);
   await page.addInitScript(installStartupProbe, { kind, title: floorTitle });
   await page.goto(`${origin}${paths[kind].slice(1)}`);
   await page.waitForFunction(
@@ -294,26 +245,22 @@ function report(samples: Samples, bootstrapChars: number, steal: string): void {
   const ready = (marks: StartupMarks[]) => marks.map((m) => m.readyMs);
   const longest = (rounds: LongTask[][]) =>
     rounds.map((tasks) => Math.max(0, ...tasks.map((t) => t.durationMs)));
-  const figures = (values: number[]) => `median ${ms(median(values))}, worst ${ms(worst(values))}`;
   const ratio = median(shown(samples.counter)) / median(shown(samples.floor));
   const counterLongest = longest(samples.counterTasks);
   console.log(
     `menu:               ${menu.products} products, ${menu.tables} tables, bootstrap ` +
       `${(bootstrapChars / 1024).toFixed(0)} KiB; viewport ${tablet.width}×${tablet.height}`,
   );
-  console.log(
-    `rounds:             ${samples.counter.length} of each page after ${rounds.warmUp} warm-up, ` +
-      'each page in a fresh context signed in beforehand (app files cached)',
-  );
-  console.log(`cpu steal:          ${steal} of the machine's CPU time (figures swell with it)`);
+  printRounds(samples.counter.length, rounds.warmUp);
+  printSteal(steal);
   console.log('');
   row('start-up', `counter "${paths.counter}"`, `floor "${paths.floor}" (empty)`);
-  row('to its frame', figures(shown(samples.counter)), figures(shown(samples.floor)));
-  row('usable in the DOM', figures(ready(samples.counter)), figures(ready(samples.floor)));
+  row('to its frame', medianWorst(shown(samples.counter)), medianWorst(shown(samples.floor)));
+  row('usable in the DOM', medianWorst(ready(samples.counter)), medianWorst(ready(samples.floor)));
   row(
     'longest task',
-    figures(counterLongest),
-    figures(longest(samples.floorTasks)),
+    medianWorst(counterLongest),
+    medianWorst(longest(samples.floorTasks)),
     '(0 = none over 50 ms)',
   );
   console.log(
@@ -340,17 +287,17 @@ function report(samples: Samples, bootstrapChars: number, steal: string): void {
       `matches, ${folded.length} fresh pages each`,
   );
   console.log(
-    `  its filter:       ${figures(filtered(folded))} after the names were folded in idle time ` +
+    `  its filter:       ${medianWorst(filtered(folded))} after the names were folded in idle time ` +
       `(target < ${firstSearchTargetMs} ms): ${verdict(worst(filtered(folded)) < firstSearchTargetMs)}; ` +
-      `on names never folded ${figures(filtered(unfolded))}`,
+      `on names never folded ${medianWorst(filtered(unfolded))}`,
   );
   console.log(
-    `  on the counter:   keystroke → filtered grid in the DOM ${figures(firsts.map((s) => s.domMs))}, ` +
+    `  on the counter:   keystroke → filtered grid in the DOM ${medianWorst(firsts.map((s) => s.domMs))}, ` +
       `drawn median ${ms(median(firsts.map((s) => s.shownMs)))} (the grid redrawn with it)`,
   );
   console.log(
     `later keystrokes:   "${later[0].query}" … "${later.at(-1)!.query}": in the DOM ` +
-      `${figures(later.map((s) => s.domMs))}, drawn median ${ms(median(later.map((s) => s.shownMs)))}`,
+      `${medianWorst(later.map((s) => s.domMs))}, drawn median ${ms(median(later.map((s) => s.shownMs)))}`,
   );
 
   const taps = samples.taps.flat();
@@ -380,37 +327,22 @@ function report(samples: Samples, bootstrapChars: number, steal: string): void {
       `${samples.scrolls.length} pages, ${samples.scrolls.reduce((n, s) => n + s.frames, 0)} frames`,
   );
   console.log(`longest frame:      median ${ms(median(frames))}, worst ${ms(worst(frames))}`);
-  console.log(
-    `long tasks:         ${scrollTasks.length} over ${longTaskTargetMs} ms` +
-      (scrollTasks.length > 0 ? `, longest ${ms(worst(scrollTasks))}` : '') +
-      ` (target: none): ${verdict(scrollTasks.length === 0)}`,
-  );
+  printLongTasks(scrollTasks.length, scrollTasks, longTaskTargetMs);
 }
 
 // ---------------------------------------------------------------------------------------------
 // Run
 
-const startTicks = cpuTicks();
-const server = await startDemoServer({ port: 0, testMode: true, quiet: true });
-let outDir: string | null = null;
-try {
-  const big = grownBootstrap(await seedBootstrap(server.url), menu.products, menu.tables);
-  const bootstrapChars = await serveBootstrap(server.url, big);
-  const lastProduct = big.products[big.products.length - 1].name;
-  const searchName = big.products[Math.floor(big.products.length / 3)].name;
-  outDir = buildApp(server.url, 'counter-startup');
-  const app = await preview({
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { port: 0, host: '127.0.0.1' },
-  });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu'],
-  });
-  try {
-    const origin = app.resolvedUrls!.local[0];
+await runAgainstBuiltApp(
+  'counter-startup',
+  async (serverUrl) => {
+    const seed = await getAs<Bootstrap>(serverUrl, cashier, '/pos/bootstrap');
+    const big = grownBootstrap(seed, menu.products, menu.tables);
+    return { big, bootstrapChars: await serveFixedAnswer(serverUrl, '/api/pos/bootstrap', big) };
+  },
+  async ({ origin, browser, steal }, { big, bootstrapChars }) => {
+    const lastProduct = big.products[big.products.length - 1].name;
+    const searchName = big.products[Math.floor(big.products.length / 3)].name;
     const samples: Samples = {
       firstSearch: await firstSearches(browser, big, searchName[0]),
       counter: [],
@@ -422,44 +354,34 @@ try {
       taps: [],
       scrolls: [],
     };
-    for (let round = 0; round < rounds.warmUp + rounds.measured; round++) {
-      const measured = round >= rounds.warmUp;
-      const order: ReadyKind[] = round % 2 === 0 ? ['counter', 'floor'] : ['floor', 'counter'];
-      for (const kind of order) {
-        const context = await signedInContext(browser, origin, accounts[kind]);
-        try {
-          const { page, marks, tasks } = await openTimed(context, origin, kind);
-          if (kind === 'floor') {
-            if (measured) {
-              samples.floor.push(marks);
-              samples.floorTasks.push(tasks);
-            }
-            continue;
-          }
-          const fetched = await bootstrapFetch(page);
-          const searches = await searchMenu(page, searchName);
-          const taps = await tapTiles(page);
-          const scroll = await scrollMenu(page, lastProduct);
-          await checkSearch(page, searchName);
+    await alternatingRounds(
+      rounds,
+      ['counter', 'floor'] as const,
+      (kind) => signedInContext(browser, origin, accounts[kind], tablet),
+      async (context, kind, measured) => {
+        const { page, marks, tasks } = await openTimed(context, origin, kind);
+        if (kind === 'floor') {
           if (measured) {
-            samples.counter.push(marks);
-            samples.counterTasks.push(tasks);
-            samples.bootstraps.push(fetched);
-            samples.searches.push(searches);
-            samples.taps.push(taps);
-            samples.scrolls.push(scroll);
+            samples.floor.push(marks);
+            samples.floorTasks.push(tasks);
           }
-        } finally {
-          await context.close();
+          return;
         }
-      }
-    }
-    report(samples, bootstrapChars, stealSince(startTicks));
-  } finally {
-    await browser.close();
-    await app.close();
-  }
-} finally {
-  await server.close();
-  if (outDir !== null) rmSync(outDir, { recursive: true, force: true });
-}
+        const fetched = await bootstrapFetch(page);
+        const searches = await searchMenu(page, searchName);
+        const taps = await tapTiles(page);
+        const scroll = await scrollMenu(page, lastProduct);
+        await checkSearch(page, searchName);
+        if (measured) {
+          samples.counter.push(marks);
+          samples.counterTasks.push(tasks);
+          samples.bootstraps.push(fetched);
+          samples.searches.push(searches);
+          samples.taps.push(taps);
+          samples.scrolls.push(scroll);
+        }
+      },
+    );
+    report(samples, bootstrapChars, steal());
+  },
+);

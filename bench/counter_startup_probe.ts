@@ -57,9 +57,6 @@ export interface ProbeWindow {
   counterProbe: ProbeState;
 }
 
-/** tsx keeps function names through a `__name` helper that the page lacks. */
-export const nameHelper = 'globalThis.__name ??= (target) => target;';
-
 /** The probe's state as it is now. */
 export function readProbe(): ProbeState {
   return (window as unknown as ProbeWindow).counterProbe;

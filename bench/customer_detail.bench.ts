@@ -5,22 +5,11 @@
  * the same run; and the long tasks while opening and scrolling the ledger:
  * npx tsx bench/customer_detail.bench.ts
  */
-import { rmSync } from 'node:fs';
-import { chromium, type Page } from '@playwright/test';
-import { preview } from 'vite';
-import { startDemoServer } from '../devserver/server';
-import {
-  buildApp,
-  call,
-  cpuTicks,
-  jsonPost,
-  median,
-  ms,
-  stealSince,
-  verdict,
-  worst,
-} from './bench_support';
-import { chromiumPath } from './chromium';
+import type { Page } from '@playwright/test';
+import { runAgainstBuiltApp } from './bench_app';
+import { medianWorst, printLongTasks } from './bench_report';
+import { eachRound } from './bench_rounds';
+import { getAs, median, newBenchPage, serveFixedAnswer, signIn, verdict } from './bench_support';
 
 const rounds = { warmUp: 2, measured: 10 };
 const tablet = { width: 1280, height: 800 };
@@ -28,7 +17,6 @@ const admin = { username: 'admin', password: 'QuanLy@2468' };
 const ratioTarget = 2;
 const longTaskTargetMs = 100;
 const sizes = { large: { ledger: 2_000, orders: 300 }, small: { ledger: 20, orders: 20 } };
-const nameHelper = 'globalThis.__name ??= (target) => target;';
 
 interface Listed {
   id: number;
@@ -114,14 +102,11 @@ const readLongTasks = () =>
 
 async function openOnce(page: Page, serverUrl: string, customer: Listed, size: keyof typeof sizes) {
   const { ledger, orders } = sizes[size];
-  await call(
-    `${serverUrl}/__control/faults`,
-    jsonPost({
-      status: 200,
-      body: detailAnswer(customer, ledger, orders),
-      paths: [`/api/admin/customers/${customer.id}`],
-      methods: ['GET'],
-    }),
+  await serveFixedAnswer(
+    serverUrl,
+    `/api/admin/customers/${customer.id}`,
+    detailAnswer(customer, ledger, orders),
+    ['GET'],
   );
   await page.evaluate(armDetail);
   await page.getByText(customer.name, { exact: true }).first().click();
@@ -137,47 +122,23 @@ async function openOnce(page: Page, serverUrl: string, customer: Listed, size: k
   return painted;
 }
 
-const startTicks = cpuTicks();
-const server = await startDemoServer({ port: 0, testMode: true, quiet: true });
-let outDir: string | null = null;
-try {
-  const { token } = await call<{ token: string }>(`${server.url}/api/auth/login`, jsonPost(admin));
-  const listed = await call<{ customers: Listed[] }>(`${server.url}/api/admin/customers`, {
-    headers: { authorization: `Bearer ${token}` },
-  });
-  const [large, small] = listed.customers;
-  outDir = buildApp(server.url, 'customer-detail');
-  const app = await preview({
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { port: 0, host: '127.0.0.1' },
-  });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu'],
-  });
-  try {
-    const origin = app.resolvedUrls!.local[0];
+await runAgainstBuiltApp(
+  'customer-detail',
+  async (serverUrl) =>
+    (await getAs<{ customers: Listed[] }>(serverUrl, admin, '/admin/customers')).customers,
+  async ({ serverUrl, origin, browser, steal }, [large, small]) => {
     const context = await browser.newContext({ viewport: tablet, hasTouch: true });
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-    await page.addInitScript({ content: nameHelper });
-    await page.goto(`${origin}login`);
-    await page.getByLabel('Tên đăng nhập').fill(admin.username);
-    await page.getByLabel('Mật khẩu', { exact: true }).fill(admin.password);
-    await page.getByRole('button', { name: 'Đăng nhập' }).click();
-    await page.waitForURL(/\/dashboard$/);
+    const page = await newBenchPage(context);
+    await signIn(page, origin, admin);
     await page.goto(`${origin}customers`);
     await page.locator('.cust-table__row').first().waitFor();
     await page.evaluate(installProbe);
 
     const samples = { large: [] as number[], small: [] as number[] };
-    let longTasks: number[] = [];
-    for (let round = 0; round < rounds.warmUp + rounds.measured; round++) {
-      const big = await openOnce(page, server.url, large, 'large');
-      const little = await openOnce(page, server.url, small, 'small');
-      if (round >= rounds.warmUp) {
+    await eachRound(rounds, async (measured, round) => {
+      const big = await openOnce(page, serverUrl, large, 'large');
+      const little = await openOnce(page, serverUrl, small, 'small');
+      if (measured) {
         samples.large.push(big);
         samples.small.push(little);
       }
@@ -188,8 +149,8 @@ try {
           ).customerProbe.longTasks = [];
         });
       }
-    }
-    longTasks = await page.evaluate(readLongTasks);
+    });
+    const longTasks = await page.evaluate(readLongTasks);
     const ratio = median(samples.large) / median(samples.small);
     const over = longTasks.filter((duration) => duration > longTaskTargetMs);
     console.log(
@@ -197,25 +158,13 @@ try {
         `against ${sizes.small.ledger} and ${sizes.small.orders}; viewport ${tablet.width}×${tablet.height}`,
     );
     console.log(`rounds:             ${rounds.measured} of each after ${rounds.warmUp} warm-up`);
-    console.log(`cpu steal:          ${stealSince(startTicks)} of the machine's CPU time`);
+    console.log(`cpu steal:          ${steal()} of the machine's CPU time`);
+    console.log(`20 entries:         ${medianWorst(samples.small)}`);
     console.log(
-      `20 entries:         median ${ms(median(samples.small))}, worst ${ms(worst(samples.small))}`,
-    );
-    console.log(
-      `2,000 entries:      median ${ms(median(samples.large))}, worst ${ms(worst(samples.large))}; ` +
+      `2,000 entries:      ${medianWorst(samples.large)}; ` +
         `× 20 entries ${ratio.toFixed(2)} (target ≤ ${ratioTarget}): ${verdict(ratio <= ratioTarget)}`,
     );
-    console.log(
-      `long tasks:         ${over.length} over ${longTaskTargetMs} ms while opening and scrolling` +
-        (longTasks.length > 0 ? `, longest ${ms(worst(longTasks))}` : '') +
-        ` (target: none): ${verdict(over.length === 0)}`,
-    );
+    printLongTasks(over.length, longTasks, longTaskTargetMs, ' while opening and scrolling');
     await context.close();
-  } finally {
-    await browser.close();
-    await app.close();
-  }
-} finally {
-  await server.close();
-  if (outDir !== null) rmSync(outDir, { recursive: true, force: true });
-}
+  },
+);

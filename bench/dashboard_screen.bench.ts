@@ -6,23 +6,19 @@
  * main-thread tasks while the page scrolls:
  * npx tsx bench/dashboard_screen.bench.ts
  */
-import { rmSync } from 'node:fs';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { preview } from 'vite';
-import { startDemoServer } from '../devserver/server';
+import type { BrowserContext, Page } from '@playwright/test';
+import { runAgainstBuiltApp } from './bench_app';
+import { printRatio, printRounds, printStartup, printSteal } from './bench_report';
+import { alternatingRounds } from './bench_rounds';
 import {
-  buildApp,
-  call,
-  cpuTicks,
-  jsonPost,
   median,
   ms,
+  newBenchPage,
+  serveFixedAnswer,
   signedInContext,
-  stealSince,
   verdict,
   worst,
 } from './bench_support';
-import { chromiumPath } from './chromium';
 import { floorTitle } from './counter_startup_probe';
 import {
   installDashboardStartupProbe,
@@ -33,7 +29,6 @@ import {
   type DashboardReadyKind,
   type StartupMarks,
 } from './dashboard_screen_probe';
-import { nameHelper } from './menu_screen_probe';
 
 const sizes = { recentOrders: 50, lowStock: 300, debtors: 100 };
 const rounds = { warmUp: 1, measured: 7 };
@@ -104,15 +99,6 @@ function largeDashboard() {
   };
 }
 
-async function serveDashboard(serverUrl: string): Promise<number> {
-  const body = largeDashboard();
-  await call(
-    `${serverUrl}/__control/faults`,
-    jsonPost({ status: 200, body, paths: ['/api/admin/dashboard'] }),
-  );
-  return JSON.stringify(body).length;
-}
-
 // ---------------------------------------------------------------------------------------------
 // Browser
 
@@ -122,9 +108,7 @@ async function openTimed(
   origin: string,
   kind: DashboardReadyKind,
 ): Promise<{ page: Page; marks: StartupMarks }> {
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-  await page.addInitScript({ content: nameHelper });
+  const page = await newBenchPage(context);
   await page.addInitScript(installDashboardStartupProbe, {
     kind,
     title: floorTitle,
@@ -178,29 +162,17 @@ interface Samples {
 
 function report(samples: Samples, answerChars: number, steal: string): void {
   const shown = (marks: StartupMarks[]) => marks.map((m) => m.shownMs);
-  const ready = (marks: StartupMarks[]) => marks.map((m) => m.readyMs);
-  const startup = (label: string, marks: StartupMarks[]) =>
-    console.log(
-      `${label}median ${ms(median(shown(marks)))} to its frame, worst ${ms(worst(shown(marks)))}` +
-        ` (usable in the DOM: median ${ms(median(ready(marks)))})`,
-    );
   const ratio = median(shown(samples.dashboard)) / median(shown(samples.floor));
   console.log(
     `answer:             ${sizes.recentOrders} recent orders, ${sizes.lowStock} low-stock items, ` +
       `${sizes.debtors} debtors, ${(answerChars / 1024).toFixed(0)} KiB; ` +
       `viewport ${tablet.width}×${tablet.height}`,
   );
-  console.log(
-    `rounds:             ${samples.dashboard.length} of each page after ${rounds.warmUp} warm-up, ` +
-      'each page in a fresh context signed in beforehand (app files cached)',
-  );
-  console.log(`cpu steal:          ${steal} of the machine's CPU time (figures swell with it)`);
-  startup('dashboard:          ', samples.dashboard);
-  startup('floor "/bench-floor":', samples.floor);
-  console.log(
-    `dashboard / floor:  ${ratio.toFixed(2)} (target ≤ ${startupRatioTarget}): ` +
-      verdict(ratio <= startupRatioTarget),
-  );
+  printRounds(samples.dashboard.length, rounds.warmUp);
+  printSteal(steal);
+  printStartup('dashboard:          ', samples.dashboard);
+  printStartup('floor "/bench-floor":', samples.floor);
+  printRatio('dashboard / floor:  ', ratio, startupRatioTarget);
   const worstPress = worst(samples.presses);
   console.log(
     `press → tooltip:    ${samples.presses.length} presses, median ${ms(median(samples.presses))}, ` +
@@ -217,55 +189,30 @@ function report(samples: Samples, answerChars: number, steal: string): void {
 // ---------------------------------------------------------------------------------------------
 // Run
 
-const startTicks = cpuTicks();
-const server = await startDemoServer({ port: 0, testMode: true, quiet: true });
-let outDir: string | null = null;
-try {
-  const answerChars = await serveDashboard(server.url);
-  outDir = buildApp(server.url, 'dashboard-screen');
-  const app = await preview({
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { port: 0, host: '127.0.0.1' },
-  });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu'],
-  });
-  try {
-    const origin = app.resolvedUrls!.local[0];
+await runAgainstBuiltApp(
+  'dashboard-screen',
+  (serverUrl) => serveFixedAnswer(serverUrl, '/api/admin/dashboard', largeDashboard()),
+  async ({ origin, browser, steal }, answerChars) => {
     const samples: Samples = { dashboard: [], floor: [], presses: [], longTasks: [] };
-    for (let round = 0; round < rounds.warmUp + rounds.measured; round++) {
-      const measured = round >= rounds.warmUp;
-      const order: DashboardReadyKind[] =
-        round % 2 === 0 ? ['dashboard', 'floor'] : ['floor', 'dashboard'];
-      for (const kind of order) {
-        const context = await signedInContext(browser, origin, admin, tablet);
-        try {
-          const { page, marks } = await openTimed(context, origin, kind);
-          if (kind === 'floor') {
-            if (measured) samples.floor.push(marks);
-            continue;
-          }
-          const presses = await pressBars(page);
-          const longTasks = await scrollPage(page);
-          if (measured) {
-            samples.dashboard.push(marks);
-            samples.presses.push(...presses);
-            samples.longTasks.push(...longTasks);
-          }
-        } finally {
-          await context.close();
+    await alternatingRounds(
+      rounds,
+      ['dashboard', 'floor'] as const,
+      () => signedInContext(browser, origin, admin, tablet),
+      async (context, kind, measured) => {
+        const { page, marks } = await openTimed(context, origin, kind);
+        if (kind === 'floor') {
+          if (measured) samples.floor.push(marks);
+          return;
         }
-      }
-    }
-    report(samples, answerChars, stealSince(startTicks));
-  } finally {
-    await browser.close();
-    await app.close();
-  }
-} finally {
-  await server.close();
-  if (outDir !== null) rmSync(outDir, { recursive: true, force: true });
-}
+        const presses = await pressBars(page);
+        const longTasks = await scrollPage(page);
+        if (measured) {
+          samples.dashboard.push(marks);
+          samples.presses.push(...presses);
+          samples.longTasks.push(...longTasks);
+        }
+      },
+    );
+    report(samples, answerChars, steal());
+  },
+);

@@ -6,28 +6,24 @@
  * The server answers the list and the detail through its fixed-answer fault (test mode):
  * npx tsx bench/inventory_screen.bench.ts
  */
-import { rmSync } from 'node:fs';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { preview } from 'vite';
-import { startDemoServer } from '../devserver/server';
+import type { BrowserContext, Page } from '@playwright/test';
+import { runAgainstBuiltApp } from './bench_app';
+import { printRatio, printRounds, printStartup, printSteal } from './bench_report';
+import { alternatingRounds, eachRound } from './bench_rounds';
 import {
-  buildApp,
-  call,
-  cpuTicks,
-  jsonPost,
+  getAs,
   median,
   ms,
+  newBenchPage,
+  serveFixedAnswer,
   signedInContext,
-  stealSince,
   verdict,
   worst,
 } from './bench_support';
-import { chromiumPath } from './chromium';
 import { floorTitle } from './counter_startup_probe';
+import { typeSearch } from './list_search';
 import {
-  installKeystrokeProbe,
   installMenuStartupProbe,
-  nameHelper,
   readMenuProbe,
   type KeystrokeMarks,
   type ListSelectors,
@@ -62,11 +58,6 @@ const stockList: ListSelectors = {
 // Demo server and build
 
 type Row = Record<string, unknown> & { id: number; name: string; sku: string };
-
-async function adminGet<T>(serverUrl: string, path: string): Promise<T> {
-  const { token } = await call<{ token: string }>(`${serverUrl}/api/auth/login`, jsonPost(admin));
-  return call<T>(`${serverUrl}/api${path}`, { headers: { authorization: `Bearer ${token}` } });
-}
 
 /** Copies of the seed's items, named "… 2", "… 3", …, with their own SKUs. */
 function grownItems(seed: Row[], count: number): Row[] {
@@ -106,13 +97,6 @@ function grownDetail(detail: { item: Row }, count: number) {
   return { ...detail, movements: oldestFirst.reverse() };
 }
 
-/** Makes the server answer every GET under `path` with `body`. */
-async function serve(serverUrl: string, path: string, body: unknown): Promise<number> {
-  const fault = { status: 200, body, paths: [path], methods: ['GET'] };
-  await call(`${serverUrl}/__control/faults`, jsonPost(fault));
-  return JSON.stringify(body).length;
-}
-
 // ---------------------------------------------------------------------------------------------
 // Browser
 
@@ -121,9 +105,7 @@ async function openTimed(
   origin: string,
   kind: Kind,
 ): Promise<{ page: Page; marks: MenuStartupMarks }> {
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-  await page.addInitScript({ content: nameHelper });
+  const page = await newBenchPage(context);
   await page.addInitScript(installMenuStartupProbe, {
     kind: (kind === 'stock' ? 'menu' : 'floor') as MenuReadyKind,
     title: floorTitle,
@@ -136,21 +118,15 @@ async function openTimed(
   return { page, marks: (await page.evaluate(readMenuProbe)).startup! };
 }
 
-async function typeWord(page: Page): Promise<KeystrokeMarks[]> {
-  const search = page.locator(`${stockList.page} ${stockList.input}`);
-  await search.click();
-  await page.evaluate(installKeystrokeProbe, stockList);
-  for (const key of word) {
-    await page.keyboard.type(key);
-    await page.waitForTimeout(keyGapMs);
-  }
-  const marks = (await page.evaluate(readMenuProbe)).keystrokes;
-  if (marks.length !== word.length) throw new Error(`${marks.length} keystrokes timed`);
-  const first = page.locator(`${stockList.page} .inv-item-title__name`).first();
-  const shown = await first.textContent();
-  if (!shown?.startsWith('Đường cát trắng')) throw new Error(`"${word}" shows "${shown}" first`);
-  return marks;
-}
+const typeWord = (page: Page) =>
+  typeSearch(page, {
+    input: `${stockList.page} ${stockList.input}`,
+    firstName: `${stockList.page} .inv-item-title__name`,
+    word,
+    keyGapMs,
+    expected: 'Đường cát trắng',
+    selectors: stockList,
+  });
 
 interface TraceEvent {
   name: string;
@@ -210,28 +186,17 @@ interface Samples {
 
 function report(samples: Samples, sizes: { list: number; detail: number }, steal: string) {
   const shown = (marks: MenuStartupMarks[]) => marks.map((m) => m.shownMs);
-  const startup = (label: string, marks: MenuStartupMarks[]) =>
-    console.log(
-      `${label}median ${ms(median(shown(marks)))} to its frame, worst ${ms(worst(shown(marks)))}` +
-        ` (usable in the DOM: median ${ms(median(marks.map((m) => m.readyMs)))})`,
-    );
   const ratio = median(shown(samples.stock)) / median(shown(samples.floor));
   console.log(
     `stock:              ${itemCount} items (${(sizes.list / 1024).toFixed(0)} KiB), a detail of ` +
       `${movementCount} movements (${(sizes.detail / 1024).toFixed(0)} KiB); viewport ` +
       `${tablet.width}×${tablet.height}`,
   );
-  console.log(
-    `rounds:             ${samples.stock.length} of each page after ${rounds.warmUp} warm-up, ` +
-      'each page in a fresh context signed in beforehand (app files cached)',
-  );
-  console.log(`cpu steal:          ${steal} of the machine's CPU time (figures swell with it)`);
-  startup('stock "/inventory": ', samples.stock);
-  startup('floor "/bench-floor":', samples.floor);
-  console.log(
-    `stock / floor:      ${ratio.toFixed(2)} (target ≤ ${startupRatioTarget}): ` +
-      verdict(ratio <= startupRatioTarget),
-  );
+  printRounds(samples.stock.length, rounds.warmUp);
+  printSteal(steal);
+  printStartup('stock "/inventory": ', samples.stock);
+  printStartup('floor "/bench-floor":', samples.floor);
+  printRatio('stock / floor:      ', ratio, startupRatioTarget);
 
   const keys = samples.keystrokes.flat().map((k) => k.shownMs);
   console.log('');
@@ -261,69 +226,50 @@ function report(samples: Samples, sizes: { list: number; detail: number }, steal
 // ---------------------------------------------------------------------------------------------
 // Run
 
-const startTicks = cpuTicks();
-const server = await startDemoServer({ port: 0, testMode: true, quiet: true });
-let outDir: string | null = null;
-try {
-  const seedItems = await adminGet<Row[]>(server.url, '/inventory?all=1');
-  const seedDetail = await adminGet<{ item: Row }>(server.url, '/inventory/1');
-  const list = grownItems(seedItems, itemCount);
-  const detail = grownDetail(seedDetail, movementCount);
-  outDir = buildApp(server.url, 'inventory-screen');
-  const app = await preview({
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { port: 0, host: '127.0.0.1' },
-  });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu'],
-  });
-  try {
-    const origin = app.resolvedUrls!.local[0];
+await runAgainstBuiltApp(
+  'inventory-screen',
+  async (serverUrl) => {
+    const seedItems = await getAs<Row[]>(serverUrl, admin, '/inventory?all=1');
+    const seedDetail = await getAs<{ item: Row }>(serverUrl, admin, '/inventory/1');
+    return {
+      list: grownItems(seedItems, itemCount),
+      detail: grownDetail(seedDetail, movementCount),
+    };
+  },
+  async ({ serverUrl, origin, browser, steal }, { list, detail }) => {
     const samples: Samples = { stock: [], floor: [], keystrokes: [], tasks: [] };
     const sizes = {
-      list: await serve(server.url, '/api/inventory', list),
+      list: await serveFixedAnswer(serverUrl, '/api/inventory', list, ['GET']),
       detail: JSON.stringify(detail).length,
     };
-    for (let round = 0; round < rounds.warmUp + rounds.measured; round++) {
-      const measured = round >= rounds.warmUp;
-      const order: Kind[] = round % 2 === 0 ? ['stock', 'floor'] : ['floor', 'stock'];
-      for (const kind of order) {
-        const context = await signedInContext(browser, origin, admin, tablet);
-        try {
-          const { page, marks } = await openTimed(context, origin, kind);
-          if (kind === 'floor') {
-            if (measured) samples.floor.push(marks);
-            continue;
-          }
-          const keystrokes = await typeWord(page);
-          if (measured) {
-            samples.stock.push(marks);
-            samples.keystrokes.push(keystrokes);
-          }
-        } finally {
-          await context.close();
+    const contextFor = () => signedInContext(browser, origin, admin, tablet);
+    await alternatingRounds(
+      rounds,
+      ['stock', 'floor'] as const,
+      contextFor,
+      async (context, kind, measured) => {
+        const { page, marks } = await openTimed(context, origin, kind);
+        if (kind === 'floor') {
+          if (measured) samples.floor.push(marks);
+          return;
         }
-      }
-    }
-    await serve(server.url, '/api/inventory/1', detail);
-    for (let round = 0; round < rounds.warmUp + rounds.measured; round++) {
-      const context = await signedInContext(browser, origin, admin, tablet);
+        const keystrokes = await typeWord(page);
+        if (measured) {
+          samples.stock.push(marks);
+          samples.keystrokes.push(keystrokes);
+        }
+      },
+    );
+    await serveFixedAnswer(serverUrl, '/api/inventory/1', detail, ['GET']);
+    await eachRound(rounds, async (measured) => {
+      const context = await contextFor();
       try {
         const tasks = await dragChart(context, origin);
-        if (round >= rounds.warmUp) samples.tasks.push(tasks);
+        if (measured) samples.tasks.push(tasks);
       } finally {
         await context.close();
       }
-    }
-    report(samples, sizes, stealSince(startTicks));
-  } finally {
-    await browser.close();
-    await app.close();
-  }
-} finally {
-  await server.close();
-  if (outDir !== null) rmSync(outDir, { recursive: true, force: true });
-}
+    });
+    report(samples, sizes, steal());
+  },
+);

@@ -30,9 +30,6 @@ export interface MenuProbeWindow {
   menuProbe: MenuProbeState;
 }
 
-/** tsx keeps function names through a `__name` helper that the page lacks. */
-export const nameHelper = 'globalThis.__name ??= (target) => target;';
-
 export function readMenuProbe(): MenuProbeState {
   return (window as unknown as MenuProbeWindow).menuProbe;
 }

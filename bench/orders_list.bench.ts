@@ -5,28 +5,27 @@
  * rows written as a plain table (the floor); and the long tasks while tapping:
  * npx tsx bench/orders_list.bench.ts
  */
-import { rmSync } from 'node:fs';
-import { chromium, type Page } from '@playwright/test';
-import { preview } from 'vite';
-import { startDemoServer } from '../devserver/server';
+import type { Page } from '@playwright/test';
+import { runAgainstBuiltApp } from './bench_app';
+import { printLongTasks, printSteal } from './bench_report';
+import { eachRound } from './bench_rounds';
 import {
-  buildApp,
+  bearer,
   call,
-  cpuTicks,
   jsonPost,
+  loginToken,
   median,
   ms,
-  stealSince,
+  newBenchPage,
+  signIn,
   verdict,
   worst,
 } from './bench_support';
-import { chromiumPath } from './chromium';
 import {
   armRows,
   clearLongTasks,
   floorRound,
   installListProbe,
-  nameHelper,
   readLast,
   readLongTasks,
   type LongTask,
@@ -56,9 +55,7 @@ interface ListAnswer {
 /** What the list shows for a query: its result line and its first row's test id. */
 async function expectedRows(serverUrl: string, token: string, query: Record<string, string>) {
   const search = new URLSearchParams(query);
-  const list = await call<ListAnswer>(`${serverUrl}/api/orders?${search}`, {
-    headers: { authorization: `Bearer ${token}` },
-  });
+  const list = await call<ListAnswer>(`${serverUrl}/api/orders?${search}`, bearer(token));
   const page = Number(query.page ?? 1);
   const first = (page - 1) * pageSize + 1;
   const last = (page - 1) * pageSize + list.orders.length;
@@ -119,7 +116,7 @@ function report(samples: Samples, total: number, steal: string): void {
     `rounds:             ${samples.next.length} of each tap after ${rounds.warmUp} warm-up, ` +
       'each followed by the floor of the same request',
   );
-  console.log(`cpu steal:          ${steal} of the machine's CPU time (figures swell with it)`);
+  printSteal(steal);
   console.log(
     `floor:              median ${ms(floor)}, worst ${ms(worst(samples.floor))} ` +
       '(fetch, JSON, 25 rows as a plain table, to the painted frame)',
@@ -127,43 +124,21 @@ function report(samples: Samples, total: number, steal: string): void {
   line('"Sau →" → rows:    ', samples.next);
   line('pill → rows:       ', samples.pill);
   const tasks = samples.longTasks.map((t) => t.durationMs);
-  console.log(
-    `long tasks:         ${tasks.length} over ${longTaskTargetMs} ms while tapping` +
-      (tasks.length > 0 ? `, longest ${ms(worst(tasks))}` : '') +
-      ` (target: none): ${verdict(tasks.length === 0)}`,
-  );
+  printLongTasks(tasks.length, tasks, longTaskTargetMs, ' while tapping');
 }
 
-const startTicks = cpuTicks();
-const server = await startDemoServer({ port: 0, testMode: true, quiet: true });
-let outDir: string | null = null;
-try {
-  await call(`${server.url}/__control/orders`, jsonPost({ count: addedOrders }));
-  const { token } = await call<{ token: string }>(`${server.url}/api/auth/login`, jsonPost(admin));
-  outDir = buildApp(server.url, 'orders-list');
-  const app = await preview({
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { port: 0, host: '127.0.0.1' },
-  });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu'],
-  });
-  try {
-    const origin = app.resolvedUrls!.local[0];
+await runAgainstBuiltApp(
+  'orders-list',
+  async (serverUrl) => {
+    await call(`${serverUrl}/__control/orders`, jsonPost({ count: addedOrders }));
+    return loginToken(serverUrl, admin);
+  },
+  async ({ serverUrl, origin, browser, steal }, token) => {
     const context = await browser.newContext({ viewport: tablet, hasTouch: true });
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-    await page.addInitScript({ content: nameHelper });
-    await page.goto(`${origin}login`);
-    await page.getByLabel('Tên đăng nhập').fill(admin.username);
-    await page.getByLabel('Mật khẩu', { exact: true }).fill(admin.password);
-    await page.getByRole('button', { name: 'Đăng nhập' }).click();
-    await page.waitForURL(/\/dashboard$/);
+    const page = await newBenchPage(context);
+    await signIn(page, origin, admin);
     await page.goto(`${origin}orders`);
-    const all = await expectedRows(server.url, token, { page: '1' });
+    const all = await expectedRows(serverUrl, token, { page: '1' });
     await page.locator(`[data-testid="${all.firstRow}"]`).waitFor();
     await page.evaluate(installListProbe);
 
@@ -172,27 +147,26 @@ try {
     const tabs = page.getByTestId('orders-tabs');
     let pageNumber = 1;
     let pill = pills[pills.length - 1];
-    for (let round = 0; round < rounds.warmUp + rounds.measured; round++) {
-      const measured = round >= rounds.warmUp;
+    await eachRound(rounds, async (measured, round) => {
       if (round === rounds.warmUp) await page.evaluate(clearLongTasks);
 
       pageNumber += 1;
-      const paged = await expectedRows(server.url, token, {
+      const paged = await expectedRows(serverUrl, token, {
         ...pill.query,
         page: String(pageNumber),
       });
       const nextMarks = await timedTap(page, next, paged);
-      const nextFloor = await page.evaluate(floorRound, { url: server.url + paged.path, token });
+      const nextFloor = await page.evaluate(floorRound, { url: serverUrl + paged.path, token });
 
       pill = pills[round % pills.length];
       pageNumber = 1;
-      const tab = await expectedRows(server.url, token, { ...pill.query, page: '1' });
+      const tab = await expectedRows(serverUrl, token, { ...pill.query, page: '1' });
       const pillMarks = await timedTap(
         page,
         tabs.getByRole('button', { name: new RegExp(`^${pill.label}`) }),
         tab,
       );
-      const pillFloor = await page.evaluate(floorRound, { url: server.url + tab.path, token });
+      const pillFloor = await page.evaluate(floorRound, { url: serverUrl + tab.path, token });
       if (nextFloor.rows !== pageSize || pillFloor.rows !== pageSize) {
         throw new Error('the floor wrote fewer rows than a page holds');
       }
@@ -201,15 +175,9 @@ try {
         samples.pill.push(pillMarks);
         samples.floor.push(nextFloor.ms, pillFloor.ms);
       }
-    }
+    });
     samples.longTasks = await page.evaluate(readLongTasks);
-    report(samples, 100 + addedOrders, stealSince(startTicks));
+    report(samples, 100 + addedOrders, steal());
     await context.close();
-  } finally {
-    await browser.close();
-    await app.close();
-  }
-} finally {
-  await server.close();
-  if (outDir !== null) rmSync(outDir, { recursive: true, force: true });
-}
+  },
+);

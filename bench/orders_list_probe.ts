@@ -24,9 +24,6 @@ export interface ProbeWindow {
   ordersProbe: ListProbe;
 }
 
-/** tsx keeps function names through a `__name` helper that the page lacks. */
-export const nameHelper = 'globalThis.__name ??= (target) => target;';
-
 /** Notes every long task from now on, and the click event of each page button or pill. */
 export function installListProbe(): void {
   const probe: ListProbe = { longTasks: [], clickAt: null, last: null };

@@ -6,24 +6,20 @@
  * from top to bottom, counting main-thread tasks over 50 ms; a tap on a bar to its tooltip:
  * npx tsx bench/reports_screen.bench.ts
  */
-import { rmSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { preview } from 'vite';
-import { startDemoServer } from '../devserver/server';
+import type { BrowserContext, Page } from '@playwright/test';
+import { runAgainstBuiltApp } from './bench_app';
+import { printRatio, printRounds, printSteal } from './bench_report';
+import { alternatingRounds } from './bench_rounds';
 import {
-  buildApp,
-  call,
-  cpuTicks,
-  jsonPost,
   median,
   ms,
-  stealSince,
+  newBenchPage,
+  serveFixedAnswer,
+  signedInContext,
   verdict,
   worst,
 } from './bench_support';
-import { chromiumPath } from './chromium';
 import { floorTitle } from './counter_startup_probe';
-import { nameHelper } from './menu_screen_probe';
 import {
   installReportsProbe,
   readReportsProbe,
@@ -93,26 +89,12 @@ function yearReport(): object {
 // ---------------------------------------------------------------------------------------------
 // Browser
 
-async function signedInContext(browser: Browser, origin: string): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: tablet, hasTouch: true });
-  const page = await context.newPage();
-  await page.goto(`${origin}login`);
-  await page.getByLabel('Tên đăng nhập').fill(admin.username);
-  await page.getByLabel('Mật khẩu', { exact: true }).fill(admin.password);
-  await page.getByRole('button', { name: 'Đăng nhập' }).click();
-  await page.waitForURL(/\/dashboard$/);
-  await page.close();
-  return context;
-}
-
 async function openTimed(
   context: BrowserContext,
   origin: string,
   kind: ReportsReadyKind,
 ): Promise<{ page: Page; shownMs: number }> {
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-  await page.addInitScript({ content: nameHelper });
+  const page = await newBenchPage(context);
   await page.addInitScript(installReportsProbe, { kind, title: floorTitle, bars: dayCount });
   await page.goto(`${origin}${paths[kind]}`);
   await page.waitForFunction(
@@ -168,17 +150,11 @@ function report(samples: Samples, steal: string): void {
   console.log(
     `report:             ${dayCount} days with orders; viewport ${tablet.width}×${tablet.height}`,
   );
-  console.log(
-    `rounds:             ${samples.reports.length} of each page after ${rounds.warmUp} warm-up, ` +
-      'each page in a fresh context signed in beforehand (app files cached)',
-  );
-  console.log(`cpu steal:          ${steal} of the machine's CPU time (figures swell with it)`);
+  printRounds(samples.reports.length, rounds.warmUp);
+  printSteal(steal);
   line('reports "/reports":  ', samples.reports);
   line('floor "/bench-floor":', samples.floor);
-  console.log(
-    `reports / floor:    ${ratio.toFixed(2)} (target ≤ ${startupRatioTarget}): ` +
-      verdict(ratio <= startupRatioTarget),
-  );
+  printRatio('reports / floor:    ', ratio, startupRatioTarget);
   const chart = samples.interactions.flatMap((i) => i.chartLongTasks);
   const table = samples.interactions.flatMap((i) => i.tableLongTasks);
   const tooltips = samples.interactions.map((i) => i.tooltipMs);
@@ -199,56 +175,28 @@ function report(samples: Samples, steal: string): void {
 // ---------------------------------------------------------------------------------------------
 // Run
 
-const startTicks = cpuTicks();
-const server = await startDemoServer({ port: 0, testMode: true, quiet: true });
-let outDir: string | null = null;
-try {
-  await call(
-    `${server.url}/__control/faults`,
-    jsonPost({ status: 200, body: yearReport(), paths: ['/api/admin/reports'] }),
-  );
-  outDir = buildApp(server.url, 'reports-screen');
-  const app = await preview({
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { port: 0, host: '127.0.0.1' },
-  });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu'],
-  });
-  try {
-    const origin = app.resolvedUrls!.local[0];
+await runAgainstBuiltApp(
+  'reports-screen',
+  (serverUrl) => serveFixedAnswer(serverUrl, '/api/admin/reports', yearReport()),
+  async ({ origin, browser, steal }) => {
     const samples: Samples = { reports: [], floor: [], interactions: [] };
-    for (let round = 0; round < rounds.warmUp + rounds.measured; round++) {
-      const measured = round >= rounds.warmUp;
-      const order: ReportsReadyKind[] =
-        round % 2 === 0 ? ['reports', 'floor'] : ['floor', 'reports'];
-      for (const kind of order) {
-        const context = await signedInContext(browser, origin);
-        try {
-          const { page, shownMs } = await openTimed(context, origin, kind);
-          if (kind === 'floor') {
-            if (measured) samples.floor.push(shownMs);
-            continue;
-          }
-          const interaction = await interact(page);
-          if (measured) {
-            samples.reports.push(shownMs);
-            samples.interactions.push(interaction);
-          }
-        } finally {
-          await context.close();
+    await alternatingRounds(
+      rounds,
+      ['reports', 'floor'] as const,
+      () => signedInContext(browser, origin, admin, tablet),
+      async (context, kind, measured) => {
+        const { page, shownMs } = await openTimed(context, origin, kind);
+        if (kind === 'floor') {
+          if (measured) samples.floor.push(shownMs);
+          return;
         }
-      }
-    }
-    report(samples, stealSince(startTicks));
-  } finally {
-    await browser.close();
-    await app.close();
-  }
-} finally {
-  await server.close();
-  if (outDir !== null) rmSync(outDir, { recursive: true, force: true });
-}
+        const interaction = await interact(page);
+        if (measured) {
+          samples.reports.push(shownMs);
+          samples.interactions.push(interaction);
+        }
+      },
+    );
+    report(samples, steal());
+  },
+);
