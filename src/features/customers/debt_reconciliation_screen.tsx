@@ -10,7 +10,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
-import { receiptOutline, searchOutline } from 'ionicons/icons';
+import { receiptOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useAcquired, useContainer, useWatch } from '../../core/container_context';
@@ -28,13 +28,7 @@ import { DateField } from '../../core/widgets/date_field';
 import { isLoadedPeriod, PresetChip, usePeriodDraft } from '../../core/widgets/period_controls';
 import { PullToRefresh } from '../../core/widgets/pull_to_refresh';
 import { useLaunchContext } from './customer_detail_screen';
-import {
-  fmtDay,
-  searchMaxChars,
-  type PeriodPreset,
-  type ReconRow,
-  type Reconciliation,
-} from './customer_models';
+import { fmtDay, type PeriodPreset, type ReconRow, type Reconciliation } from './customer_models';
 import {
   reconciliationKeyRoot,
   reconciliationProvider,
@@ -45,6 +39,7 @@ import {
   LinkText,
   openCustomerDetail,
   openStatement,
+  SearchBox,
   useIsWide,
 } from './customer_widgets';
 import './customer_screens.css';
@@ -123,22 +118,13 @@ export function DebtReconciliationScreen() {
                 width >= periodRowMinWidth ? 'cust-period cust-period--row' : 'cust-period'
               }
             >
-              <label className="cust-search">
-                <IonIcon icon={searchOutline} aria-hidden="true" />
-                <input
-                  className="cust-input"
-                  type="search"
-                  enterKeyHint="search"
-                  aria-label="Tìm khách"
-                  placeholder="Tên hoặc số điện thoại"
-                  maxLength={searchMaxChars}
-                  value={search}
-                  onChange={(event) => setSearch(event.target.value)}
-                  onKeyDown={(event) => {
-                    if (event.key === 'Enter') view();
-                  }}
-                />
-              </label>
+              <SearchBox
+                label="Tìm khách"
+                placeholder="Tên hoặc số điện thoại"
+                value={search}
+                onChange={setSearch}
+                onSubmit={view}
+              />
               <div className="cust-period__days">
                 {dayField('Từ ngày', start, draft.setFrom)}
                 {dayField('Đến ngày', end, draft.setTo)}
