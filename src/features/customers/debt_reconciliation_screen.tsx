@@ -1,14 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonProgressBar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonProgressBar } from '@ionic/react';
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { receiptOutline } from 'ionicons/icons';
 import { useState } from 'react';
@@ -16,7 +6,7 @@ import { useNavigate } from 'react-router-dom';
 import { useAcquired, useContainer, useWatch } from '../../core/container_context';
 import { money } from '../../core/format';
 import { shopDayIso } from '../../core/shop_time';
-import { BackButton } from '../../core/widgets/back_button';
+import { BackHeader } from '../../core/widgets/back_button';
 import {
   ErrorPanel,
   LoadingSpinner,
@@ -93,14 +83,7 @@ export function DebtReconciliationScreen() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>Đối chiếu công nợ</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="Đối chiếu công nợ" />
       <IonContent>
         <PullToRefresh onRefresh={() => reload().catch(() => undefined)} />
         <div className="cust-page-body">
