@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBackOutline } from 'ionicons/icons';
 import { useLocation, useNavigate } from 'react-router-dom';
 
@@ -14,5 +14,19 @@ export function BackButton() {
     <IonButton aria-label="Quay lại" title="Quay lại" onClick={back}>
       <IonIcon slot="icon-only" icon={arrowBackOutline} aria-hidden="true" />
     </IonButton>
+  );
+}
+
+/** A page's header: the back button and the title. */
+export function BackHeader({ title }: { title: string }) {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonButtons slot="start">
+          <BackButton />
+        </IonButtons>
+        <IonTitle>{title}</IonTitle>
+      </IonToolbar>
+    </IonHeader>
   );
 }

@@ -154,3 +154,27 @@ export function LevelBar({ fraction, color, marker, label }: LevelBarProps) {
     </div>
   );
 }
+
+export interface ProgressStripProps {
+  /** Sweeps the bar while true; the strip keeps its height either way. */
+  active: boolean;
+  /** The strip's own class: its height and placement. */
+  className: string;
+  testId?: string;
+}
+
+/** A thin bar sweeping while something loads. */
+export function ProgressStrip({ active, className, testId }: ProgressStripProps) {
+  return (
+    <div className={className}>
+      {active && (
+        <div
+          className="tm-progress-strip__bar"
+          role="progressbar"
+          aria-label="Đang tải"
+          data-testid={testId}
+        />
+      )}
+    </div>
+  );
+}

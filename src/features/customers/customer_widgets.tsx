@@ -5,7 +5,7 @@
  */
 
 import { IonIcon } from '@ionic/react';
-import { checkmarkCircleOutline, closeOutline } from 'ionicons/icons';
+import { checkmarkCircleOutline, closeOutline, searchOutline } from 'ionicons/icons';
 import { useId, type ReactNode } from 'react';
 import type { NavigateFunction } from 'react-router-dom';
 import { browserFailedMessage } from '../../core/open_nav_item';
@@ -14,6 +14,7 @@ import { showToast, StatusBadge } from '../../core/widgets/common';
 import { pageWindow } from '../../core/widgets/page_window';
 import { confirmPos, showPosSheet } from '../../core/widgets/sheet';
 import { useWindowWidth } from '../../core/widgets/use_window_size';
+import { searchMaxChars } from './customer_models';
 import './customer_widgets.css';
 
 /** From this window width the customer screens use their wide layouts. */
@@ -167,6 +168,37 @@ export function SelectBox<V>({ value, options, onChanged, semanticLabel }: Selec
         </option>
       ))}
     </select>
+  );
+}
+
+export interface SearchBoxProps {
+  label: string;
+  placeholder: string;
+  value: string;
+  onChange: (text: string) => void;
+  /** Enter in the field. */
+  onSubmit: () => void;
+}
+
+/** A search field with its magnifier; Enter submits. */
+export function SearchBox({ label, placeholder, value, onChange, onSubmit }: SearchBoxProps) {
+  return (
+    <label className="cust-search">
+      <IonIcon icon={searchOutline} aria-hidden="true" />
+      <input
+        className="cust-input"
+        type="search"
+        enterKeyHint="search"
+        aria-label={label}
+        placeholder={placeholder}
+        maxLength={searchMaxChars}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') onSubmit();
+        }}
+      />
+    </label>
   );
 }
 

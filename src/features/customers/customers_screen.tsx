@@ -19,7 +19,6 @@ import {
   createOutline,
   peopleOutline,
   receiptOutline,
-  searchOutline,
 } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
@@ -42,7 +41,6 @@ import { BackButton } from '../../core/widgets/back_button';
 import { CustomerFormScreen } from './customer_form_screen';
 import {
   adjustMessage,
-  searchMaxChars,
   type Customer,
   type CustomerPage,
   type CustomersFilter,
@@ -58,6 +56,7 @@ import {
   LinkText,
   openCustomerDetail,
   PaginationBar,
+  SearchBox,
   SelectBox,
   showFormSheet,
   useIsWide,
@@ -311,22 +310,13 @@ function FilterCard({
           : 'cust-card cust-filter'
       }
     >
-      <label className="cust-search">
-        <IonIcon icon={searchOutline} aria-hidden="true" />
-        <input
-          className="cust-input"
-          type="search"
-          enterKeyHint="search"
-          aria-label="Tìm khách hàng"
-          placeholder="Tên, số điện thoại hoặc Zalo ID"
-          maxLength={searchMaxChars}
-          value={search}
-          onChange={(event) => onSearch(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') onApply();
-          }}
-        />
-      </label>
+      <SearchBox
+        label="Tìm khách hàng"
+        placeholder="Tên, số điện thoại hoặc Zalo ID"
+        value={search}
+        onChange={onSearch}
+        onSubmit={() => onApply()}
+      />
       <div className="cust-filter__selects">
         <SelectBox
           value={filter.debt}

@@ -1,22 +1,12 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonProgressBar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonProgressBar } from '@ionic/react';
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
-import { receiptOutline, searchOutline } from 'ionicons/icons';
+import { receiptOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useAcquired, useContainer, useWatch } from '../../core/container_context';
 import { money } from '../../core/format';
 import { shopDayIso } from '../../core/shop_time';
-import { BackButton } from '../../core/widgets/back_button';
+import { BackHeader } from '../../core/widgets/back_button';
 import {
   ErrorPanel,
   LoadingSpinner,
@@ -28,13 +18,7 @@ import { DateField } from '../../core/widgets/date_field';
 import { isLoadedPeriod, PresetChip, usePeriodDraft } from '../../core/widgets/period_controls';
 import { PullToRefresh } from '../../core/widgets/pull_to_refresh';
 import { useLaunchContext } from './customer_detail_screen';
-import {
-  fmtDay,
-  searchMaxChars,
-  type PeriodPreset,
-  type ReconRow,
-  type Reconciliation,
-} from './customer_models';
+import { fmtDay, type PeriodPreset, type ReconRow, type Reconciliation } from './customer_models';
 import {
   reconciliationKeyRoot,
   reconciliationProvider,
@@ -45,6 +29,7 @@ import {
   LinkText,
   openCustomerDetail,
   openStatement,
+  SearchBox,
   useIsWide,
 } from './customer_widgets';
 import './customer_screens.css';
@@ -98,14 +83,7 @@ export function DebtReconciliationScreen() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>Đối chiếu công nợ</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="Đối chiếu công nợ" />
       <IonContent>
         <PullToRefresh onRefresh={() => reload().catch(() => undefined)} />
         <div className="cust-page-body">
@@ -123,22 +101,13 @@ export function DebtReconciliationScreen() {
                 width >= periodRowMinWidth ? 'cust-period cust-period--row' : 'cust-period'
               }
             >
-              <label className="cust-search">
-                <IonIcon icon={searchOutline} aria-hidden="true" />
-                <input
-                  className="cust-input"
-                  type="search"
-                  enterKeyHint="search"
-                  aria-label="Tìm khách"
-                  placeholder="Tên hoặc số điện thoại"
-                  maxLength={searchMaxChars}
-                  value={search}
-                  onChange={(event) => setSearch(event.target.value)}
-                  onKeyDown={(event) => {
-                    if (event.key === 'Enter') view();
-                  }}
-                />
-              </label>
+              <SearchBox
+                label="Tìm khách"
+                placeholder="Tên hoặc số điện thoại"
+                value={search}
+                onChange={setSearch}
+                onSubmit={view}
+              />
               <div className="cust-period__days">
                 {dayField('Từ ngày', start, draft.setFrom)}
                 {dayField('Đến ngày', end, draft.setTo)}

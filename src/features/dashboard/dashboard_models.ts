@@ -1,7 +1,7 @@
 /** Records of the dashboard, read leniently from the server's answers, and the texts they show. */
 
 import { ago, pct, qty, shopTime, toNum, toNumOrNull, vnd } from '../../core/format';
-import { isJsonMap, textOf, type JsonMap } from '../../core/json_read';
+import { mapList, mapOf, textOf, type JsonMap } from '../../core/json_read';
 import { longShopDate, shopNow } from '../../core/shop_time';
 import type { Tone } from '../../core/theme/tone';
 
@@ -11,16 +11,6 @@ import type { Tone } from '../../core/theme/tone';
 /** The number rule, truncated toward zero. */
 function _i(value: unknown): number {
   return Math.trunc(toNum(value)) + 0;
-}
-
-/** A copy of a map; anything else is an empty map. */
-function _map(value: unknown): JsonMap {
-  return isJsonMap(value) ? { ...value } : {};
-}
-
-/** Copies of the list's map elements, in order; anything else is an empty list. */
-function _list(value: unknown): JsonMap[] {
-  return Array.isArray(value) ? value.filter(isJsonMap).map((entry) => ({ ...entry })) : [];
 }
 
 const text = (value: unknown): string => textOf(value) ?? '';
@@ -231,25 +221,25 @@ export class DashboardData {
   ) {}
 
   static fromJson(json: JsonMap, fetchedAt: Date): DashboardData {
-    const today = DaySummary.fromJson(_map(json.today));
+    const today = DaySummary.fromJson(mapOf(json.today));
     const margin =
       toNumOrNull(json.margin) ??
       (today.revenue > 0 ? (today.grossProfit / today.revenue) * 100 : 0);
     const count = toNumOrNull(json.low_stock_count);
     return new DashboardData(
       today,
-      DaySummary.fromJson(_map(json.yesterday)),
+      DaySummary.fromJson(mapOf(json.yesterday)),
       margin,
-      QueueCounts.fromJson(_map(json.counts)),
-      _list(json.recent_orders).map(RecentOrder.fromJson),
-      _list(json.low_stock)
+      QueueCounts.fromJson(mapOf(json.counts)),
+      mapList(json.recent_orders).map(RecentOrder.fromJson),
+      mapList(json.low_stock)
         .map(LowStockItem.fromJson)
         .sort((a, b) => a.ratio - b.ratio),
       count === null ? null : Math.trunc(count) + 0,
-      fillHours(_list(json.hourly).map(HourSales.fromJson)),
-      _list(json.best_sellers).map(BestSeller.fromJson),
-      _list(json.overstock).map(OverstockItem.fromJson),
-      _list(json.debtors).map(Debtor.fromJson),
+      fillHours(mapList(json.hourly).map(HourSales.fromJson)),
+      mapList(json.best_sellers).map(BestSeller.fromJson),
+      mapList(json.overstock).map(OverstockItem.fromJson),
+      mapList(json.debtors).map(Debtor.fromJson),
       fetchedAt,
     );
   }
@@ -277,9 +267,9 @@ export class NotificationsData {
 
   static fromJson(json: JsonMap): NotificationsData {
     return new NotificationsData(
-      _list(json.low_stock).map(LowStockItem.fromJson),
-      QueueCounts.fromJson(_map(json.counts)),
-      _list(json.receipt_errors).map(ReceiptError.fromJson),
+      mapList(json.low_stock).map(LowStockItem.fromJson),
+      QueueCounts.fromJson(mapOf(json.counts)),
+      mapList(json.receipt_errors).map(ReceiptError.fromJson),
     );
   }
 }

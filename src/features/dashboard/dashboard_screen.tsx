@@ -168,7 +168,6 @@ function DashboardContent({ data, width }: { data: DashboardData; width: number 
 const deltaColors = { good: '#6EE7B7', warn: '#FCD34D' } as const;
 
 function Hero({ data, fullName, width }: { data: DashboardData; fullName: string; width: number }) {
-  const open = useOpenRoute();
   const compact = width < 600;
   const delta = revenueDelta(data.today.revenue, data.yesterday.revenue);
   const deltaColor =
@@ -199,48 +198,57 @@ function Hero({ data, fullName, width }: { data: DashboardData; fullName: string
           {data.today.orders} đơn hoàn tất · cập nhật lúc {shopTime(data.fetchedAt)}
         </p>
       </div>
-      <div className="dash-hero__actions">
-        <HeroAction
-          icon={cartOutline}
-          label="Mở POS"
-          primary
-          compact={compact}
-          onTap={() => open('/pos', 'push')}
-        />
-        <HeroAction
-          icon={receiptOutline}
-          label="Đơn hàng"
-          compact={compact}
-          onTap={() => open('/orders', 'go')}
-        />
-        <HeroAction
-          icon={barChartOutline}
-          label="Báo cáo"
-          compact={compact}
-          onTap={() => open('/reports', 'go')}
-        />
-      </div>
+      <HeroActions
+        className="dash-hero__actions"
+        actions={['pos', 'orders', 'reports']}
+        compact={compact}
+      />
     </section>
   );
 }
 
-interface HeroActionProps {
-  icon: string;
-  label: string;
-  onTap: () => void;
+const heroActions = {
+  pos: { icon: cartOutline, label: 'Mở POS', route: '/pos', how: 'push', primary: true },
+  tables: { icon: restaurantOutline, label: 'Bàn', route: '/tables', how: 'push', primary: false },
+  orders: { icon: receiptOutline, label: 'Đơn hàng', route: '/orders', how: 'go', primary: false },
+  reports: {
+    icon: barChartOutline,
+    label: 'Báo cáo',
+    route: '/reports',
+    how: 'go',
+    primary: false,
+  },
+} as const;
+
+interface HeroActionsProps {
+  className: string;
+  actions: readonly (keyof typeof heroActions)[];
   compact: boolean;
-  primary?: boolean;
 }
 
-function HeroAction({ icon, label, onTap, compact, primary = false }: HeroActionProps) {
-  const classes = ['dash-hero-action'];
-  if (primary) classes.push('dash-hero-action--primary');
-  if (compact) classes.push('dash-hero-action--compact');
+/** The hero's row of shortcut buttons, in the given order. */
+function HeroActions({ className, actions, compact }: HeroActionsProps) {
+  const open = useOpenRoute();
   return (
-    <button type="button" className={classes.join(' ')} onClick={onTap}>
-      <IonIcon icon={icon} aria-hidden="true" />
-      <span className="dash-hero-action__label">{label}</span>
-    </button>
+    <div className={className}>
+      {actions.map((key) => {
+        const { icon, label, route, how, primary } = heroActions[key];
+        const classes = ['dash-hero-action'];
+        if (primary) classes.push('dash-hero-action--primary');
+        if (compact) classes.push('dash-hero-action--compact');
+        return (
+          <button
+            key={key}
+            type="button"
+            className={classes.join(' ')}
+            onClick={() => open(route, how)}
+          >
+            <IonIcon icon={icon} aria-hidden="true" />
+            <span className="dash-hero-action__label">{label}</span>
+          </button>
+        );
+      })}
+    </div>
   );
 }
 
@@ -490,7 +498,6 @@ function LowStockRow({ item }: { item: LowStockItem }) {
 // Cashier
 
 function CashierBody({ fullName }: { fullName: string }) {
-  const open = useOpenRoute();
   const [width, measure] = useWidth();
   const compact = width < 600;
   return (
@@ -503,27 +510,11 @@ function CashierBody({ fullName }: { fullName: string }) {
         <section className="dash-hero dash-hero--cashier" aria-label="Hôm nay">
           <p className="dash-hero__greeting">{greetingLine(fullName)}</p>
           <p className="dash-cashier__note">Tổng quan doanh thu chỉ dành cho quản trị viên.</p>
-          <div className="dash-hero__actions dash-hero__actions--equal">
-            <HeroAction
-              icon={cartOutline}
-              label="Mở POS"
-              primary
-              compact={compact}
-              onTap={() => open('/pos', 'push')}
-            />
-            <HeroAction
-              icon={restaurantOutline}
-              label="Bàn"
-              compact={compact}
-              onTap={() => open('/tables', 'push')}
-            />
-            <HeroAction
-              icon={receiptOutline}
-              label="Đơn hàng"
-              compact={compact}
-              onTap={() => open('/orders', 'go')}
-            />
-          </div>
+          <HeroActions
+            className="dash-hero__actions dash-hero__actions--equal"
+            actions={['pos', 'tables', 'orders']}
+            compact={compact}
+          />
         </section>
       </div>
     </IonContent>

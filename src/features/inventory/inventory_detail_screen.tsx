@@ -1,13 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import {
   barChartOutline,
@@ -25,7 +16,7 @@ import { useAcquired, useContainer, useWatch } from '../../core/container_contex
 import { qty, vnd } from '../../core/format';
 import { navItemById } from '../../core/nav';
 import { useNavItemOpener } from '../../core/widgets/app_shell';
-import { BackButton } from '../../core/widgets/back_button';
+import { BackHeader } from '../../core/widgets/back_button';
 import {
   AsyncBody,
   CountPill,
@@ -77,14 +68,7 @@ export function InventoryDetailScreen({ itemId }: { itemId: number }) {
     });
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>Nguyên liệu</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="Nguyên liệu" />
       <IonContent>
         <PullToRefresh onRefresh={() => detail.refetch()} />
         <AsyncBody value={detail} onRetry={retry} data={(data) => <DetailBody detail={data} />} />

@@ -4,101 +4,36 @@
  * figures. Every piece is drawn from its props alone.
  */
 
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { closeOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { toneVars } from '../../core/widgets/common';
-import { showPosSheet, useSheetScope } from '../../core/widgets/sheet';
 import {
   CardGrid,
-  InlineError,
+  FormSheet,
   InlineIcon,
   LabeledField as KitLabeledField,
+  showFormSheet as showKitSheet,
+  type FormSheetProps,
   type LabeledFieldProps,
 } from '../menu/form_sheet';
 import { moveMeta } from './inventory_data';
 import './inventory_widgets.css';
 
 /**
- * Shows the content as a bottom sheet below 600 px of window width (lifted above the keyboard)
- * and as a centred dialog at most 512 px wide from 600, over the default barrier, without a
- * height cap. Completes with what the content closes it with, or null when dismissed.
+ * The admin kit's opener at most 512 px wide, over the default barrier, without a height cap.
+ * Completes with what the content closes it with, or null when dismissed.
  */
 export function showFormSheet<T>(
   build: (close: (result: T) => void) => ReactNode,
   label: string,
 ): Promise<T | null> {
-  return showPosSheet<T>((sheet) => build(sheet.close), {
-    maxWidth: 512,
-    keyboardInset: true,
-    bare: true,
-    label,
-  });
+  return showKitSheet(build, { maxWidth: 512, label, look: {} });
 }
 
-export interface SheetFrameProps {
-  title: string;
-  children: ReactNode;
-  submitLabel: string;
-  onSubmit: () => void;
-  /** Disables "Hủy" and the submit button, which then shows a spinner; "Đóng" stays. */
-  busy: boolean;
-  /** Shown under the fields. */
-  error?: string | null;
-}
+export type SheetFrameProps = Omit<FormSheetProps, 'errorBelow' | 'className'>;
 
-/** Title with a close icon, the scrolling fields and the error under them, "Hủy" and submit. */
-export function SheetFrame({
-  title,
-  children,
-  submitLabel,
-  onSubmit,
-  busy,
-  error,
-}: SheetFrameProps) {
-  const close = useSheetScope()?.dismiss;
-  return (
-    <div className="kit-form inv-sheet">
-      <div className="kit-form__head">
-        <h2 className="kit-form__title">{title}</h2>
-        <button
-          type="button"
-          className="kit-icon-button"
-          aria-label="Đóng"
-          title="Đóng"
-          onClick={close}
-        >
-          <IonIcon icon={closeOutline} aria-hidden="true" />
-        </button>
-      </div>
-      <div className="kit-form__body">
-        {children}
-        {error != null && <InlineError message={error} />}
-      </div>
-      <div className="kit-form__foot inv-sheet__foot">
-        <IonButton
-          fill="outline"
-          className="kit-form__cancel"
-          disabled={busy}
-          onClick={() => {
-            if (!busy) close?.();
-          }}
-        >
-          Hủy
-        </IonButton>
-        <IonButton
-          className="kit-form__submit"
-          disabled={busy}
-          aria-label={busy ? submitLabel : undefined}
-          onClick={() => {
-            if (!busy) onSubmit();
-          }}
-        >
-          {busy ? <IonSpinner name="crescent" className="kit-form__spinner" /> : submitLabel}
-        </IonButton>
-      </div>
-    </div>
-  );
+/** The admin kit's form frame with the error under the fields. */
+export function SheetFrame(props: SheetFrameProps) {
+  return <FormSheet {...props} errorBelow className="inv-sheet" />;
 }
 
 /** The admin kit's labelled field with a lighter, medium-weight label. */

@@ -1,21 +1,11 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { cloudUploadOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useContainer, useWatch } from '../../core/container_context';
 import { fixedAbs, money, qty, shopTime, vnd } from '../../core/format';
-import { BackButton } from '../../core/widgets/back_button';
+import { BackHeader } from '../../core/widgets/back_button';
 import { AsyncBody, useToast, useWidth } from '../../core/widgets/common';
 import { PullToRefresh } from '../../core/widgets/pull_to_refresh';
 import { FormInput, FormSelect, WideTable, type WideColumn } from '../menu/form_sheet';
@@ -92,14 +82,7 @@ export function ReceivingScreen({ itemId }: { itemId: number | null }) {
   };
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>Nhập kho</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="Nhập kho" />
       <IonContent>
         <PullToRefresh onRefresh={refresh} />
         <div ref={measure} className="inv-receiving">

@@ -31,6 +31,13 @@ const kitLook: SheetLook = {
   heightCap: { sheet: 0.94, dialog: 0.9 },
 };
 
+export interface FormSheetOptions {
+  maxWidth?: number;
+  label?: string;
+  /** Barrier and height caps; the kit's own when none. */
+  look?: Pick<SheetLook, 'barrier' | 'heightCap'>;
+}
+
 /**
  * Shows the content `build` makes as a bottom sheet below 600 px of window width and as a
  * centred dialog from 600 (chosen once, when it opens), named by `label` (its title).
@@ -38,10 +45,10 @@ const kitLook: SheetLook = {
  */
 export function showFormSheet<T>(
   build: (close: (result: T) => void) => ReactNode,
-  { maxWidth = 448, label }: { maxWidth?: number; label?: string } = {},
+  { maxWidth = 448, label, look = kitLook }: FormSheetOptions = {},
 ): Promise<T | null> {
   return showPosSheet<T>((sheet) => build(sheet.close), {
-    ...kitLook,
+    ...look,
     keyboardInset: true,
     bare: true,
     maxWidth,
@@ -82,15 +89,28 @@ export interface FormSheetProps {
   submitLabel: string;
   /** Disables "Hủy" and the submit button, which then shows a spinner; the close icon stays. */
   busy: boolean;
-  /** Shown above the fields. */
+  /** Shown above the fields, or under them with `errorBelow`. */
   error?: string | null;
+  errorBelow?: boolean;
+  /** Added to the frame's own class. */
+  className?: string;
 }
 
-/** Title with a close icon, the scrolling fields under an optional error, "Hủy" and submit. */
-export function FormSheet({ title, children, onSubmit, submitLabel, busy, error }: FormSheetProps) {
+/** Title with a close icon, the scrolling fields with an optional error, "Hủy" and submit. */
+export function FormSheet({
+  title,
+  children,
+  onSubmit,
+  submitLabel,
+  busy,
+  error,
+  errorBelow = false,
+  className,
+}: FormSheetProps) {
   const close = useSheetScope()?.dismiss;
+  const errorPanel = error != null && <InlineError message={error} />;
   return (
-    <div className="kit-form">
+    <div className={className ? `kit-form ${className}` : 'kit-form'}>
       <div className="kit-form__head">
         <h2 className="kit-form__title">{title}</h2>
         <button
@@ -104,8 +124,9 @@ export function FormSheet({ title, children, onSubmit, submitLabel, busy, error 
         </button>
       </div>
       <div className="kit-form__body">
-        {error != null && <InlineError message={error} />}
+        {!errorBelow && errorPanel}
         {children}
+        {errorBelow && errorPanel}
       </div>
       <div className="kit-form__foot">
         <IonButton

@@ -1,14 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { cafeOutline, createOutline, searchOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, type ReactNode } from 'react';
@@ -17,7 +7,7 @@ import { useAcquired, useContainer, useWatch } from '../../core/container_contex
 import { money } from '../../core/format';
 import { navItemById } from '../../core/nav';
 import { useNavItemOpener } from '../../core/widgets/app_shell';
-import { BackButton } from '../../core/widgets/back_button';
+import { BackHeader } from '../../core/widgets/back_button';
 import {
   AsyncBody,
   EmptyState,
@@ -86,14 +76,7 @@ export function MenuScreen() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>Thực đơn</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="Thực đơn" />
       <IonContent>
         {/* Built once the answer is on screen, off the way of the menu's first frame. */}
         {!menu.isPending && (

@@ -1,13 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import {
   cafeOutline,
@@ -27,7 +18,7 @@ import { money, pct, qty, shopTime, vnd } from '../../core/format';
 import type { AppUser } from '../../core/session';
 import { toneVars, type Tone } from '../../core/theme/tone';
 import { useAppTheme } from '../../core/theme/theme_context';
-import { BackButton } from '../../core/widgets/back_button';
+import { BackHeader } from '../../core/widgets/back_button';
 import { AsyncBody, StatusBadge, useMounted, useToast, useWidth } from '../../core/widgets/common';
 import { PullToRefresh } from '../../core/widgets/pull_to_refresh';
 import { paidOfflineError, queuedSaleSettles } from '../pos/pos_models';
@@ -135,14 +126,7 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
 
   return (
     <IonPage style={orderInkStyle(theme)}>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>Chi tiết đơn</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="Chi tiết đơn" />
       <IonContent>
         <PullToRefresh onRefresh={refresh} />
         <AsyncBody

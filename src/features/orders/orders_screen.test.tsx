@@ -207,7 +207,7 @@ describe('OrdersScreen loading', () => {
     fireEvent.click(screen.getByRole('button', { name: '2' }));
     await waitFor(() => expect(shop.to('GET /api/orders')).toHaveLength(2));
     expect(codesShown()).toEqual(['HD000001']);
-    expect(document.querySelector('.orders-progress__bar')).not.toBeNull();
+    expect(document.querySelector('.tm-progress-strip__bar')).not.toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '12' }));
     await screen.findByText('HD000300');
     expect(resultText()).toBe('Hiển thị 276–276 / 300 đơn');

@@ -37,6 +37,7 @@ import {
   CountPill,
   ErrorPanel,
   LoadingSpinner,
+  ProgressStrip,
   StatCard,
   StatGrid,
   StatusBadge,
@@ -218,15 +219,7 @@ export function OrdersScreen() {
             ) : (
               <>
                 <p className="orders-result">{resultLine(shown)}</p>
-                <div className="orders-progress">
-                  {value.isFetching && (
-                    <div
-                      className="orders-progress__bar"
-                      role="progressbar"
-                      aria-label="Đang tải"
-                    />
-                  )}
-                </div>
+                <ProgressStrip active={value.isFetching} className="orders-progress" />
                 {shown.orders.length === 0 ? (
                   <EmptyOrders filtered={filter.hasFilter} />
                 ) : listWidth >= tableMinWidth ? (

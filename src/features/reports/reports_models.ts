@@ -5,7 +5,7 @@
  */
 
 import { parseDate, toNum } from '../../core/format';
-import { isJsonMap, type JsonMap } from '../../core/json_read';
+import { isJsonMap, mapList, type JsonMap } from '../../core/json_read';
 import { shopDayIso } from '../../core/shop_time';
 import { dayLabel } from '../orders/order_widgets';
 
@@ -33,10 +33,6 @@ function text(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'object') return JSON.stringify(value);
   return String(value);
-}
-
-function _rows(value: unknown): JsonMap[] {
-  return Array.isArray(value) ? value.filter(isJsonMap).map((row) => ({ ...row })) : [];
 }
 
 function section(value: unknown): JsonMap {
@@ -304,10 +300,10 @@ export class ReportData {
   static fromJson(json: JsonMap, now: Date = new Date()): ReportData {
     const stated = section(json.range);
     const summary = ReportSummary.fromJson(section(json.summary));
-    const sent = _rows(json.days).map(DaySales.fromJson);
+    const sent = mapList(json.days).map(DaySales.fromJson);
     const today = shopToday(now);
     const range = coveredRange(stated, sent, today);
-    const presets = _rows(json.presets).map(ReportPreset.fromJson);
+    const presets = mapList(json.presets).map(ReportPreset.fromJson);
     const avg =
       json.avg_ticket == null
         ? summary.orders > 0
@@ -322,10 +318,10 @@ export class ReportData {
       summary,
       avg,
       everyDay(range, sent),
-      everyHour(_rows(json.hours)),
-      _rows(json.by_source).map(SourceSales.fromJson),
-      _rows(json.by_payment).map(PaymentSales.fromJson),
-      _rows(json.top_products).map(TopProduct.fromJson),
+      everyHour(mapList(json.hours)),
+      mapList(json.by_source).map(SourceSales.fromJson),
+      mapList(json.by_payment).map(PaymentSales.fromJson),
+      mapList(json.top_products).map(TopProduct.fromJson),
     );
   }
 }

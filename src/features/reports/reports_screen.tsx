@@ -14,6 +14,7 @@ import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useAcquired, useContainer, useWatch } from '../../core/container_context';
 import { money, pct } from '../../core/format';
 import { AsyncBody } from '../../core/widgets/async_body';
+import { ProgressStrip } from '../../core/widgets/common';
 import { DateField } from '../../core/widgets/date_field';
 import { EqualRows } from '../../core/widgets/equal_rows';
 import {
@@ -96,16 +97,11 @@ export function ReportsScreen() {
             </IonButton>
           </IonButtons>
         </IonToolbar>
-        <div className="reports-strip">
-          {loadingOverReport && (
-            <div
-              className="reports-strip__bar"
-              role="progressbar"
-              aria-label="Đang tải"
-              data-testid="reports-strip"
-            />
-          )}
-        </div>
+        <ProgressStrip
+          active={loadingOverReport}
+          className="reports-strip"
+          testId="reports-strip"
+        />
       </IonHeader>
       <IonContent>
         <AsyncBody

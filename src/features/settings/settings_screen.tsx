@@ -1,20 +1,11 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { logOutOutline } from 'ionicons/icons';
 import { useCallback, type ReactNode } from 'react';
 import { useContainer, useWatch } from '../../core/container_context';
 import { initial } from '../../core/format';
 import type { AppUser } from '../../core/session';
-import { BackButton } from '../../core/widgets/back_button';
+import { BackHeader } from '../../core/widgets/back_button';
 import { AsyncBody, SectionCard, StatusBadge, useWidth } from '../../core/widgets/common';
 import { PullToRefresh } from '../../core/widgets/pull_to_refresh';
 import { PageWidth } from '../menu/form_sheet';
@@ -49,14 +40,7 @@ export function SettingsScreen() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>Cài đặt</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="Cài đặt" />
       <IonContent>
         {admin && <PullToRefresh onRefresh={refresh} />}
         <SettingsBody user={user} admin={admin} />

@@ -1,12 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { createOutline, restaurantOutline } from 'ionicons/icons';
 import { useState, type MouseEvent } from 'react';
@@ -14,7 +6,7 @@ import { useNavigate } from 'react-router-dom';
 import { reworded } from '../../core/api/to_api_exception';
 import { useContainer, useWatch } from '../../core/container_context';
 import { money } from '../../core/format';
-import { BackButton } from '../../core/widgets/back_button';
+import { BackHeader } from '../../core/widgets/back_button';
 import { AsyncBody, EmptyState, StatusBadge, useToast, useWidth } from '../../core/widgets/common';
 import { PullToRefresh } from '../../core/widgets/pull_to_refresh';
 import {
@@ -67,14 +59,7 @@ export function TablesScreen() {
   const tables = useQuery(tablesProvider(api, user));
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>Bàn</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="Bàn" />
       <IonContent>
         {tables.status === 'success' && (
           <PullToRefresh onRefresh={async () => void (await tables.refetch())} />
