@@ -137,10 +137,16 @@ describe('GET /orders', () => {
 
   it('pages the rows, answering an empty page past the last one', async () => {
     const last = Math.ceil(orderCount / 4);
-    const pages = await Promise.all(
-      [1, last, last + 1].map((page) => list({ page, page_size: 4 })),
-    );
-    expect(ids(pages[0].body)).toEqual([100, 99, 98, 97]);
+    const [first100, next100, ...pages] = await Promise.all([
+      list({ page: 1, page_size: 100 }),
+      list({ page: 2, page_size: 100 }),
+      ...[1, last, last + 1].map((page) => list({ page, page_size: 4 })),
+    ]);
+    // Today's seeded sales fall among the fixture's orders by the hour: compare with the whole list.
+    const whole = [...ids(first100.body), ...ids(next100.body)];
+    expect(whole).toHaveLength(orderCount);
+    expect(ids(pages[0].body)).toEqual(whole.slice(0, 4));
+    expect(ids(pages[1].body)).toEqual(whole.slice((last - 1) * 4));
     expect(ids(pages[1].body)).toHaveLength(orderCount - (last - 1) * 4);
     expect(ids(pages[2].body)).toEqual([]);
     expect(pages[2].body).toMatchObject({
