@@ -77,6 +77,11 @@ export function objectList(answer: JsonMap, key: string): JsonMap[] {
 
 const numericText = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
+/** Text as it came: none gives the empty text, anything else its text form. */
+export function textOrEmpty(value: unknown): string {
+  return textOf(value) ?? '';
+}
+
 /** Text as it came: none stays none, anything else its text form, an empty text none. */
 export function textOrNull(value: unknown): string | null {
   const text = textOf(value);

@@ -7,14 +7,13 @@ import {
   mapOf,
   numberOf,
   textOf,
+  textOrEmpty,
   textOrNull,
   truncInt,
   type JsonMap,
 } from '../../core/json_read';
 import { money } from '../../core/format';
 import type { Tone } from '../../core/theme/tone';
-
-const textOrEmpty = (value: unknown): string => textOf(value) ?? '';
 
 /** The first `count` characters (code points) of the text. */
 export function firstChars(text: string, count: number): string {

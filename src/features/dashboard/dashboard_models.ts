@@ -1,7 +1,7 @@
 /** Records of the dashboard, read leniently from the server's answers, and the texts they show. */
 
 import { ago, pct, qty, shopTime, toNum, toNumOrNull, vnd } from '../../core/format';
-import { mapList, mapOf, textOf, type JsonMap } from '../../core/json_read';
+import { mapList, mapOf, textOrEmpty, textOrNull, type JsonMap } from '../../core/json_read';
 import { longShopDate, shopNow } from '../../core/shop_time';
 import type { Tone } from '../../core/theme/tone';
 
@@ -13,8 +13,6 @@ function _i(value: unknown): number {
   return Math.trunc(toNum(value)) + 0;
 }
 
-const text = (value: unknown): string => textOf(value) ?? '';
-const optText = (value: unknown): string | null => textOf(value) || null;
 /** The value under `key`, or under `fallback` when `key` is absent or null. */
 const either = (json: JsonMap, key: string, fallback: string): unknown =>
   json[key] ?? json[fallback];
@@ -71,12 +69,12 @@ export class RecentOrder {
   static fromJson(json: JsonMap): RecentOrder {
     return new RecentOrder(
       _i(json.id),
-      text(json.order_code),
-      text(json.source),
-      text(json.status),
-      optText(json.payment_status),
+      textOrEmpty(json.order_code),
+      textOrEmpty(json.source),
+      textOrEmpty(json.status),
+      textOrNull(json.payment_status),
       toNum(json.total),
-      optText(json.created_at),
+      textOrNull(json.created_at),
     );
   }
 }
@@ -97,8 +95,8 @@ export class LowStockItem {
     const ratio = toNumOrNull(json.ratio) ?? (minimum > 0 ? quantity / minimum : 0);
     return new LowStockItem(
       _i(json.id),
-      text(json.name),
-      text(json.unit),
+      textOrEmpty(json.name),
+      textOrEmpty(json.unit),
       quantity,
       minimum,
       ratio,
@@ -145,7 +143,7 @@ export class BestSeller {
 
   static fromJson(json: JsonMap): BestSeller {
     return new BestSeller(
-      text(either(json, 'product_name', 'name')),
+      textOrEmpty(either(json, 'product_name', 'name')),
       toNum(json.qty),
       toNum(json.revenue),
     );
@@ -165,8 +163,8 @@ export class OverstockItem {
   static fromJson(json: JsonMap): OverstockItem {
     return new OverstockItem(
       _i(json.id),
-      text(json.name),
-      text(json.unit),
+      textOrEmpty(json.name),
+      textOrEmpty(json.unit),
       toNum(json.qty),
       toNum(json.value),
       toNumOrNull(json.cover),
@@ -185,11 +183,11 @@ export class Debtor {
 
   static fromJson(json: JsonMap): Debtor {
     return new Debtor(
-      optText(json.customer_name),
-      optText(json.zalo_user_id),
+      textOrNull(json.customer_name),
+      textOrNull(json.zalo_user_id),
       _i(json.orders),
       toNum(json.amount),
-      optText(json.oldest),
+      textOrNull(json.oldest),
     );
   }
 
@@ -253,7 +251,11 @@ export class ReceiptError {
   ) {}
 
   static fromJson(json: JsonMap): ReceiptError {
-    return new ReceiptError(_i(json.id), text(json.order_code), optText(json.completed_at));
+    return new ReceiptError(
+      _i(json.id),
+      textOrEmpty(json.order_code),
+      textOrNull(json.completed_at),
+    );
   }
 }
 
@@ -286,8 +288,8 @@ export class ZaloStatus {
   ) {}
 
   static fromJson(json: JsonMap): ZaloStatus {
-    const state = zaloStates.find((s) => s === text(json.state)) ?? 'unknown';
-    return new ZaloStatus(state, optText(json.label) ?? ZaloStatus.unknown.label);
+    const state = zaloStates.find((s) => s === textOrEmpty(json.state)) ?? 'unknown';
+    return new ZaloStatus(state, textOrNull(json.label) ?? ZaloStatus.unknown.label);
   }
 }
 

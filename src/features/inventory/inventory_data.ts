@@ -24,6 +24,7 @@ import {
   asText,
   isJsonMap,
   ReadError,
+  textOrEmpty,
   truthy,
 } from '../../core/json_read';
 import { autoDisposeProvider, Notifier, type AutoDisposeProvider } from '../../core/provider';
@@ -39,11 +40,6 @@ export { foldVi } from '../../core/text_fold';
 /** A flag: true for true, 1, "1" and "true"; `fallback` when missing or null. */
 function flagOr(value: unknown, fallback: boolean): boolean {
   return value === undefined || value === null ? fallback : truthy(value);
-}
-
-/** A text field whose default is the empty text. */
-function textOrEmpty(value: unknown): string {
-  return asText(value) ?? '';
 }
 
 // ---------------------------------------------------------------------------------------------

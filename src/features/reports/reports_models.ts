@@ -5,7 +5,7 @@
  */
 
 import { parseDate, toNum } from '../../core/format';
-import { isJsonMap, mapList, type JsonMap } from '../../core/json_read';
+import { isJsonMap, mapList, textOrEmpty, type JsonMap } from '../../core/json_read';
 import { shopDayIso } from '../../core/shop_time';
 import { dayLabel } from '../orders/order_widgets';
 
@@ -26,13 +26,6 @@ function _d(value: unknown): number {
 function _i(value: unknown): number {
   const x = _d(value);
   return Math.sign(x) * Math.round(Math.abs(x)) + 0;
-}
-
-function text(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
 }
 
 function section(value: unknown): JsonMap {
@@ -71,7 +64,7 @@ export function parseDayKey(key: string): Date | null {
  * as its shop day; a zone-less one as its own date; other texts cut to 10 characters.
  */
 export function normalizeDay(value: unknown): string {
-  const raw = text(value);
+  const raw = textOrEmpty(value);
   if (DAY_KEY.test(raw)) return raw;
   const time = parseDate(raw);
   if (time !== null)
@@ -152,7 +145,7 @@ export class ReportPreset {
   ) {}
 
   static fromJson(row: JsonMap): ReportPreset {
-    return new ReportPreset(text(row.label), normalizeDay(row.from), normalizeDay(row.to));
+    return new ReportPreset(textOrEmpty(row.label), normalizeDay(row.from), normalizeDay(row.to));
   }
 }
 
@@ -203,7 +196,7 @@ export class SourceSales {
   ) {}
 
   static fromJson(row: JsonMap): SourceSales {
-    return new SourceSales(text(row.source), _i(row.orders), _d(row.revenue));
+    return new SourceSales(textOrEmpty(row.source), _i(row.orders), _d(row.revenue));
   }
 }
 
@@ -215,7 +208,7 @@ export class PaymentSales {
   ) {}
 
   static fromJson(row: JsonMap): PaymentSales {
-    return new PaymentSales(text(row.method), _i(row.orders), _d(row.revenue));
+    return new PaymentSales(textOrEmpty(row.method), _i(row.orders), _d(row.revenue));
   }
 }
 
@@ -228,7 +221,12 @@ export class TopProduct {
   ) {}
 
   static fromJson(row: JsonMap): TopProduct {
-    return new TopProduct(text(row.product_name), _d(row.qty), _d(row.revenue), _d(row.cogs));
+    return new TopProduct(
+      textOrEmpty(row.product_name),
+      _d(row.qty),
+      _d(row.revenue),
+      _d(row.cogs),
+    );
   }
 }
 

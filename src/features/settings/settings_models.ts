@@ -6,15 +6,10 @@ import {
   asIntOrNull,
   isJsonMap,
   objectList,
-  textOf,
+  textOrEmpty,
   truthy,
   type JsonMap,
 } from '../../core/json_read';
-
-/** None gives the empty text; anything else its text form. */
-function readText(value: unknown): string {
-  return textOf(value) ?? '';
-}
 
 /** A number's whole part, or a text of a sign and digits only; the default otherwise. */
 function readInt(value: unknown, fallback: number): number {
@@ -46,9 +41,9 @@ export class StaffUser {
     const active = json.is_active;
     return new StaffUser(
       readInt(json.id, 0),
-      readText(json.username),
-      readText(fullName),
-      readText(json.role),
+      textOrEmpty(json.username),
+      textOrEmpty(fullName),
+      textOrEmpty(json.role),
       active === undefined || active === null || truthy(active),
     );
   }
@@ -73,10 +68,10 @@ export class PrinterSettings {
       readInt(pick(json, 'paperMm'), 80) === 58 ? 58 : 80,
       truthy(pick(json, 'autoPrint')),
       clamp(readInt(pick(json, 'copies'), 1), 1, 3),
-      readText(pick(json, 'printerName')),
-      readText(pick(json, 'shopAddress')),
-      readText(pick(json, 'shopPhone')),
-      readText(pick(json, 'footer')),
+      textOrEmpty(pick(json, 'printerName')),
+      textOrEmpty(pick(json, 'shopAddress')),
+      textOrEmpty(pick(json, 'shopPhone')),
+      textOrEmpty(pick(json, 'footer')),
       truthy(pick(json, 'showVat')),
       clamp(readInt(pick(json, 'vatRate'), 0), 0, 20),
     );
@@ -102,14 +97,14 @@ export class SystemConfig {
   static fromJson(json: JsonMap, shopName: unknown): SystemConfig {
     const name = shopName ?? pick(json, 'shopName');
     return new SystemConfig(
-      readText(name),
-      readText(pick(json, 'publicBaseUrl')) || unsetPublicUrl,
+      textOrEmpty(name),
+      textOrEmpty(pick(json, 'publicBaseUrl')) || unsetPublicUrl,
       truthy(pick(json, 'allowNegativeStock')),
       readInt(pick(json, 'draftTtlMinutes'), 0),
       truthy(pick(json, 'verifySignature')),
       truthy(pick(json, 'receiptImage')),
-      readText(pick(json, 'timezone')),
-      readText(pick(json, 'sessionHours')),
+      textOrEmpty(pick(json, 'timezone')),
+      textOrEmpty(pick(json, 'sessionHours')),
     );
   }
 }
