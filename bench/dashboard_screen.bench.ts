@@ -1,9 +1,10 @@
 /**
  * The built app against the demo shop server, in one Chromium run at tablet size, signed in as
  * the admin, with a large dashboard answer (50 recent orders, 300 low-stock items, 100 debtors)
- * through the server's fixed-answer fault (test mode): navigation to a usable "/dashboard"
- * against the empty page of the same build, a press on an hourly bar to its tooltip, and the
- * main-thread tasks while the page scrolls:
+ * through the server's fixed-answer fault (test mode): navigation to a usable "/dashboard" (hero,
+ * hourly chart and the lists' first screenful drawn; their other rows come as the page is
+ * scrolled to them) against the empty page of the same build, a press on an hourly bar to its
+ * tooltip, and the main-thread tasks while the page scrolls down and back:
  * npx tsx bench/dashboard_screen.bench.ts
  */
 import type { BrowserContext, Page } from '@playwright/test';
@@ -32,6 +33,8 @@ import {
 
 const sizes = { recentOrders: 50, lowStock: 300, debtors: 100 };
 const rounds = { warmUp: 1, measured: 7 };
+// Rows a long list draws at once.
+const firstRows = 10;
 const pressesPerRound = 6;
 const scrollSteps = 24;
 const tablet = { width: 1280, height: 800 };
@@ -112,7 +115,7 @@ async function openTimed(
   await page.addInitScript(installDashboardStartupProbe, {
     kind,
     title: floorTitle,
-    rows: sizes.recentOrders + sizes.lowStock,
+    rows: Math.min(firstRows, sizes.recentOrders) + Math.min(firstRows, sizes.lowStock),
   });
   await page.goto(`${origin}${paths[kind].slice(1)}`);
   await page.waitForFunction(

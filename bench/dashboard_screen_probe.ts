@@ -36,7 +36,7 @@ export function installDashboardStartupProbe({
 }: {
   kind: DashboardReadyKind;
   title: string;
-  /** Recent-order and low-stock rows the dashboard must show. */
+  /** Recent-order and low-stock rows the dashboard must show at first. */
   rows: number;
 }): void {
   const probe: DashboardProbeState = { presses: [], longTasks: [] };

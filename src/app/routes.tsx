@@ -4,20 +4,48 @@
  * counter's start.
  */
 
-import { lazyPage, type PageArgs, type RouteTable } from '../core/route_table';
+import { useAcquired, useContainer, useWatch } from '../core/container_context';
+import { lazyPage, lazyPageWithData, type PageArgs, type RouteTable } from '../core/route_table';
 import { queryNumber } from '../core/router_rules';
 import { LoginScreen } from '../features/auth/login_screen';
-import { InventoryRoute } from '../features/inventory/inventory_route';
-import { MenuRoute } from '../features/menu/menu_route';
+import { dashboardProvider } from '../features/dashboard/dashboard_providers';
+import { inventoryListProvider } from '../features/inventory/inventory_data';
+import { menuDataProvider } from '../features/menu/menu_models';
 import { PosScreen } from '../features/pos/pos_screen';
-import { ReportsRoute } from '../features/reports/reports_route';
+import { reportProvider, reportRangeProvider } from '../features/reports/reports_providers';
 import { applyInventoryLink, applyOrdersLink } from './links';
+
+// The loaders of the pages whose data starts loading together with their code.
+
+function useDashboardLoader() {
+  return dashboardProvider(useWatch(useContainer().apiProvider));
+}
+
+function useInventoryLoader() {
+  const container = useContainer();
+  return inventoryListProvider(
+    useWatch(container.apiProvider),
+    useWatch(container.currentUserProvider),
+  );
+}
+
+function useMenuLoader() {
+  const container = useContainer();
+  return menuDataProvider(useWatch(container.apiProvider), useWatch(container.currentUserProvider));
+}
+
+function useReportLoader() {
+  const container = useContainer();
+  const ranges = useAcquired(container.read(reportRangeProvider));
+  return reportProvider(useWatch(container.apiProvider), useWatch(ranges.store));
+}
 
 export const appRoutes: RouteTable = {
   tabs: [
     {
       path: '/dashboard',
-      page: lazyPage(
+      page: lazyPageWithData(
+        useDashboardLoader,
         () => import('../features/dashboard/dashboard_screen'),
         (m) => <m.DashboardScreen />,
       ),
@@ -32,12 +60,21 @@ export const appRoutes: RouteTable = {
     },
     {
       path: '/inventory',
-      // The route starts the stock list at once and loads only the screen's code lazily.
-      page: () => <InventoryRoute />,
+      page: lazyPageWithData(
+        useInventoryLoader,
+        () => import('../features/inventory/inventory_screen'),
+        (m) => <m.InventoryScreen />,
+      ),
       applyLink: applyInventoryLink,
     },
-    // The route starts the report at once and loads the screen's code meanwhile.
-    { path: '/reports', page: () => <ReportsRoute /> },
+    {
+      path: '/reports',
+      page: lazyPageWithData(
+        useReportLoader,
+        () => import('../features/reports/reports_screen'),
+        (m) => <m.ReportsScreen />,
+      ),
+    },
     {
       path: '/more',
       page: lazyPage(
@@ -92,8 +129,14 @@ export const appRoutes: RouteTable = {
         (m) => <m.TablesScreen />,
       ),
     },
-    // The route starts the menu data at once and loads the screen's code meanwhile.
-    { path: '/menu', page: () => <MenuRoute /> },
+    {
+      path: '/menu',
+      page: lazyPageWithData(
+        useMenuLoader,
+        () => import('../features/menu/menu_screen'),
+        (m) => <m.MenuScreen />,
+      ),
+    },
     {
       path: '/customers',
       page: lazyPage(

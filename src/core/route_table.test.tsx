@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
+import { useQuery } from '@tanstack/react-query';
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
+import { deferred } from '../test/async';
 import { renderWithApp } from '../test/render';
-import { lazyPage } from './route_table';
+import { lazyPage, lazyPageWithData } from './route_table';
 
 const screenModule = { Hello: ({ name }: { name: string }) => <p>Xin chào {name}</p> };
 
@@ -28,5 +30,27 @@ describe('lazyPage', () => {
     await userEvent.click(await screen.findByText('Thử lại'));
     expect(await screen.findByText('Xin chào Bình')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('lazyPageWithData', () => {
+  it('asks for the data before the code arrives, and the screen takes that answer', async () => {
+    const code = deferred<{ Greeting: () => React.JSX.Element }>();
+    const answer = deferred<string>();
+    const fetched = vi.fn(() => answer.promise);
+    const loader = { queryKey: ['greeting'] as const, queryFn: fetched };
+    const Greeting = () => <p>{useQuery(loader).data ?? 'Đang chờ'}</p>;
+    const page = lazyPageWithData(
+      () => loader,
+      () => code.promise,
+      (m) => <m.Greeting />,
+    );
+    renderWithApp(<>{page()}</>);
+    await vi.waitFor(() => expect(fetched).toHaveBeenCalledTimes(1));
+    code.resolve({ Greeting });
+    expect(await screen.findByText('Đang chờ')).toBeTruthy();
+    answer.resolve('Xin chào Chi');
+    expect(await screen.findByText('Xin chào Chi')).toBeTruthy();
+    expect(fetched).toHaveBeenCalledTimes(1);
   });
 });

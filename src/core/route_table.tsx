@@ -1,6 +1,8 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { Component, lazy, Suspense, type ReactNode } from 'react';
+import { hashKey, useQuery, type QueryKey, type UseQueryOptions } from '@tanstack/react-query';
+import { Component, lazy, Suspense, useLayoutEffect, type ReactNode } from 'react';
 import type { AppContainer } from './container';
+import { useContainer } from './container_context';
 import { ErrorPanel, LoadingSpinner } from './widgets/async_body';
 
 /** What a page above the shell is given from its location. */
@@ -99,4 +101,28 @@ export function lazyPage<M, A = void>(
       )}
     />
   );
+}
+
+/**
+ * A `lazyPage` whose data starts loading at once, while the page's code is still on its way:
+ * `useLoader` gives the loader its screen watches. The watch here only keeps that load alive
+ * until the screen watches it too.
+ */
+export function lazyPageWithData<M, TData, TError, TKey extends QueryKey, A = void>(
+  useLoader: () => UseQueryOptions<TData, TError, TData, TKey>,
+  load: () => Promise<M>,
+  show: (module: M, args: A) => ReactNode,
+): (args: A) => ReactNode {
+  const page = lazyPage(load, show);
+  function DataFirst({ args }: { args: A }) {
+    const { queryClient } = useContainer();
+    const loader = useLoader();
+    useQuery({ ...loader, notifyOnChangeProps: [] });
+    const key = hashKey(loader.queryKey);
+    // A watch starts its load after the first paint; this starts it before.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    useLayoutEffect(() => void queryClient.prefetchQuery(loader), [queryClient, key]);
+    return page(args);
+  }
+  return (args) => <DataFirst args={args} />;
 }

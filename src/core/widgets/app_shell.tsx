@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { logOutOutline, openOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
@@ -8,6 +7,7 @@ import { navBranches, visibleGroups, type NavItem } from '../nav';
 import { openNavItem, type TabShell } from '../open_nav_item';
 import type { AppUser } from '../session';
 import { BrandMark } from './brand_mark';
+import { Glyph } from './glyph';
 import { OfflineBanner } from './offline_banner';
 import { useMounted } from './use_mounted';
 import { useToast } from './toast';
@@ -70,7 +70,7 @@ function UserFooter({ user }: { user: AppUser }) {
         aria-label="Đăng xuất"
         onClick={() => void auth.logout()}
       >
-        <IonIcon icon={logOutOutline} aria-hidden="true" />
+        <Glyph icon={logOutOutline} />
       </button>
     </div>
   );
@@ -96,14 +96,10 @@ function Sidebar({ user, shell }: { user: AppUser; shell: TabShell }) {
                   aria-current={selected ? 'page' : undefined}
                   onClick={() => void open(item, shell)}
                 >
-                  <IonIcon icon={item.icon} aria-hidden="true" />
+                  <Glyph icon={item.icon} />
                   <span className="sidebar-tile-label">{item.label}</span>
                   {item.webPath !== null && (
-                    <IonIcon
-                      icon={openOutline}
-                      className="sidebar-tile-external"
-                      aria-hidden="true"
-                    />
+                    <Glyph icon={openOutline} className="sidebar-tile-external" />
                   )}
                 </button>
               );
@@ -129,7 +125,7 @@ function BottomBar({ shell }: { shell: TabShell }) {
             aria-current={selected ? 'page' : undefined}
             onClick={() => shell.goBranch(index)}
           >
-            <IonIcon icon={branch.icon} aria-hidden="true" />
+            <Glyph icon={branch.icon} />
             <span>{branch.label}</span>
           </button>
         );

@@ -8,12 +8,8 @@ afterEach(cleanup);
 const refresher = () => document.querySelector('ion-refresher');
 
 describe('PullToRefresh', () => {
-  it('is in place at once, or after the first frame when asked', async () => {
-    const { unmount } = render(<PullToRefresh onRefresh={async () => undefined} />);
-    expect(refresher()).not.toBeNull();
-    unmount();
-
-    render(<PullToRefresh afterFirstPaint onRefresh={async () => undefined} />);
+  it('is placed after the first frame', async () => {
+    render(<PullToRefresh onRefresh={async () => undefined} />);
     expect(refresher()).toBeNull();
     await waitFor(() => expect(refresher()).not.toBeNull());
   });
@@ -22,7 +18,7 @@ describe('PullToRefresh', () => {
     const onRefresh = vi.fn(async () => {
       throw new Error('offline');
     });
-    render(<PullToRefresh afterFirstPaint onRefresh={onRefresh} />);
+    render(<PullToRefresh onRefresh={onRefresh} />);
     await waitFor(() => expect(refresher()).not.toBeNull());
     const complete = vi.fn();
     refresher()!.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));

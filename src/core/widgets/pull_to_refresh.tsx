@@ -5,19 +5,15 @@ import { afterNextPaint } from '../idle';
 export interface PullToRefreshProps {
   /** Completes when the reload is done; a failure only ends the pull. */
   onRefresh: () => Promise<unknown>;
-  /**
-   * Placed once the screen's first frame is painted: its Ionic parts are then built off the way
-   * of that frame. Nobody can pull that soon.
-   */
-  afterFirstPaint?: boolean;
 }
 
-/** Pull-to-refresh of the `IonContent` it is placed in; drawn again only for another action. */
-export const PullToRefresh = memo(function PullToRefresh({
-  onRefresh,
-  afterFirstPaint = false,
-}: PullToRefreshProps) {
-  const [placed, setPlaced] = useState(!afterFirstPaint);
+/**
+ * Pull-to-refresh of the `IonContent` it is placed in; drawn again only for another action. It is
+ * placed once the screen's first frame is painted, so its Ionic parts are built off the way of
+ * that frame: nobody can pull that soon.
+ */
+export const PullToRefresh = memo(function PullToRefresh({ onRefresh }: PullToRefreshProps) {
+  const [placed, setPlaced] = useState(false);
   useEffect(() => (placed ? undefined : afterNextPaint(() => setPlaced(true))), [placed]);
   const refresh = (event: CustomEvent<RefresherEventDetail>) => {
     void Promise.resolve()

@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
 import type { CSSProperties, ReactNode } from 'react';
 import { toneVars, type Tone } from '../theme/tone';
+import { Glyph } from './glyph';
 import { useWidth } from './use_width';
 import './common.css';
 
@@ -38,7 +38,7 @@ export function StatCard({
             className="tm-stat-card__icon"
             style={{ background: iconColors.bg, color: tone ? iconColors.fg : 'var(--cs-primary)' }}
           >
-            <IonIcon icon={icon} aria-hidden="true" />
+            <Glyph icon={icon} />
           </span>
         )}
       </span>

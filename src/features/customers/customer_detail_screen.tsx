@@ -20,7 +20,7 @@ import { usePushPage } from '../../core/router';
 import { AsyncBody, StatusBadge, useMounted } from '../../core/widgets/common';
 import { PullToRefresh } from '../../core/widgets/pull_to_refresh';
 import { BackButton } from '../../core/widgets/back_button';
-import { useRevealedRows } from '../menu/reveal_rows';
+import { useRevealedRows } from '../../core/widgets/reveal_rows';
 import { methodLabel } from '../orders/orders_models';
 import { CustomerFormScreen } from './customer_form_screen';
 import {

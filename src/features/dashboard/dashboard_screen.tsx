@@ -25,7 +25,9 @@ import { shopNow } from '../../core/shop_time';
 import { BrandMark } from '../../core/widgets/brand_mark';
 import { AsyncBody, LevelBar, SectionCard, StatCard, useWidth } from '../../core/widgets/common';
 import { EqualRows } from '../../core/widgets/equal_rows';
+import { Glyph } from '../../core/widgets/glyph';
 import { PullToRefresh } from '../../core/widgets/pull_to_refresh';
+import { useRevealedRows } from '../../core/widgets/reveal_rows';
 import { useWindowWidth } from '../../core/widgets/use_window_size';
 import { sidebarBreakpoint } from '../../core/widgets/app_shell';
 import { OrderStatusBadge, SourceBadge } from '../orders/order_widgets';
@@ -243,7 +245,7 @@ function HeroActions({ className, actions, compact }: HeroActionsProps) {
             className={classes.join(' ')}
             onClick={() => open(route, how)}
           >
-            <IonIcon icon={icon} aria-hidden="true" />
+            <Glyph icon={icon} />
             <span className="dash-hero-action__label">{label}</span>
           </button>
         );
@@ -320,6 +322,9 @@ function KpiGrid({ data, columns, gap }: { data: DashboardData; columns: number;
 function RecentOrders({ orders }: { orders: readonly RecentOrder[] }) {
   const open = useOpenRoute();
   const [width, measure] = useWidth();
+  // Long lists draw a screenful first and the rest as the page is scrolled to them.
+  const [revealed, marker] = useRevealedRows(orders.length, 'recent-orders');
+  const shown = orders.slice(0, revealed);
   return (
     <SectionCard
       title="Đơn gần đây"
@@ -333,14 +338,15 @@ function RecentOrders({ orders }: { orders: readonly RecentOrder[] }) {
         {orders.length === 0 ? (
           <p className="dash-empty-text">Chưa có đơn hàng nào.</p>
         ) : width >= recentTableMinWidth ? (
-          <OrdersTable orders={orders} />
+          <OrdersTable orders={shown} />
         ) : (
           <div className="dash-order-cards">
-            {orders.map((order) => (
+            {shown.map((order) => (
               <OrderCard key={order.id} order={order} />
             ))}
           </div>
         )}
+        {marker}
       </div>
     </SectionCard>
   );
@@ -434,6 +440,7 @@ function LowStock({ data }: { data: DashboardData }) {
   const notes = useQuery(notificationsProvider(api));
   const open = useOpenRoute();
   const count = lowStockCountOf(data, notes.data ?? null);
+  const [revealed, marker] = useRevealedRows(data.lowStock.length, 'low-stock');
   return (
     <SectionCard
       title="Cảnh báo tồn kho thấp"
@@ -457,11 +464,14 @@ function LowStock({ data }: { data: DashboardData }) {
           <p>Mọi nguyên liệu đều trên mức tối thiểu.</p>
         </div>
       ) : (
-        <ul className="dash-low-list">
-          {data.lowStock.map((item) => (
-            <LowStockRow key={item.id} item={item} />
-          ))}
-        </ul>
+        <>
+          <ul className="dash-low-list">
+            {data.lowStock.slice(0, revealed).map((item) => (
+              <LowStockRow key={item.id} item={item} />
+            ))}
+          </ul>
+          {marker}
+        </>
       )}
     </SectionCard>
   );

@@ -30,7 +30,7 @@ import {
 } from '../../core/widgets/common';
 import { PullToRefresh } from '../../core/widgets/pull_to_refresh';
 import { WideTable, type WideColumn } from '../menu/form_sheet';
-import { useRevealedRows } from '../menu/reveal_rows';
+import { useRevealedRows } from '../../core/widgets/reveal_rows';
 import {
   headerLine,
   keyNumberTexts,

@@ -10,7 +10,6 @@ import { deferred } from '../../test/async';
 import { renderWithApp } from '../../test/render';
 import { openSheet, sheetsGone } from '../../test/sheets';
 import { signedInContainer, testAdmin, testCashier } from '../../test/signed_in';
-import { MenuRoute } from './menu_route';
 import { MenuScreen } from './menu_screen';
 
 afterEach(() => {
@@ -122,21 +121,6 @@ async function productRow(name: string): Promise<HTMLElement> {
   const title = await screen.findByText(name, { selector: '.menu-product-title__name' });
   return title.closest<HTMLElement>('[role="row"], .kit-row-card')!;
 }
-
-describe('MenuRoute', () => {
-  it('loads the menu once while the screen arrives, and shows it', async () => {
-    stubWidth(1000);
-    const sent = fakeServer(seedMenu);
-    renderWithApp(
-      <MemoryRouter>
-        <MenuRoute />
-      </MemoryRouter>,
-      { container: await signedInContainer(testAdmin) },
-    );
-    expect(await screen.findByText('Cà phê sữa đá')).toBeTruthy();
-    expect(sent.map((r) => r.path)).toEqual(['/admin/menu']);
-  });
-});
 
 describe('MenuScreen layout', () => {
   it.each([

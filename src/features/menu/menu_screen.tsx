@@ -46,7 +46,7 @@ import {
   productFormTitle,
   type CategoryOutcome,
 } from './menu_sheets';
-import { useRevealedRows } from './reveal_rows';
+import { useRevealedRows } from '../../core/widgets/reveal_rows';
 import './menu_screen.css';
 
 const wideLayout = 840;
@@ -79,9 +79,7 @@ export function MenuScreen() {
       <BackHeader title="Thực đơn" />
       <IonContent>
         {/* Built once the answer is on screen, off the way of the menu's first frame. */}
-        {!menu.isPending && (
-          <PullToRefresh afterFirstPaint onRefresh={async () => void (await menu.refetch())} />
-        )}
+        {!menu.isPending && <PullToRefresh onRefresh={async () => void (await menu.refetch())} />}
         <AsyncBody
           value={menu}
           onRetry={() => void queryClient.invalidateQueries({ queryKey: menuDataKeyRoot })}

@@ -6,6 +6,7 @@ import { useNavigate } from 'react-router-dom';
 import { useContainer, useWatch } from '../../../core/container_context';
 import { toneVars } from '../../../core/theme/tone';
 import { AsyncBody, useMounted } from '../../../core/widgets/common';
+import { Glyph } from '../../../core/widgets/glyph';
 import { showPosSheet } from '../../../core/widgets/sheet';
 import { useWindowWidth } from '../../../core/widgets/use_window_size';
 import { buildNotes, ZaloStatus, type NoteRow, type ZaloState } from '../dashboard_models';
@@ -91,7 +92,7 @@ export function NotificationsBell() {
       title={`Thông báo (${count})`}
       onClick={press}
     >
-      <IonIcon icon={notificationsOutline} aria-hidden="true" />
+      <Glyph icon={notificationsOutline} />
       {count > 0 && (
         <span className="notif-bell__badge" data-testid="notif-badge" aria-hidden="true">
           {count}

@@ -1,5 +1,6 @@
 import { useEffect, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { SectionCard, StatusBadge } from '../../../core/widgets/common';
+import { useRevealedRows } from '../../../core/widgets/reveal_rows';
 import type { RankChartSpec, RankRow, RankTone } from '../dashboard_models';
 import './dashboard_charts.css';
 
@@ -29,6 +30,7 @@ export function RankChart({
   onAction,
 }: RankChartSpec) {
   const max = Math.max(1, ...rows.map((row) => row.value));
+  const [revealed, marker] = useRevealedRows(rows.length, title);
   return (
     <SectionCard
       title={title}
@@ -42,11 +44,14 @@ export function RankChart({
       {rows.length === 0 ? (
         <p className="dash-empty-text">{emptyText}</p>
       ) : (
-        <ol className="rank-chart__list" aria-label={title}>
-          {rows.map((row, index) => (
-            <RankTile key={index} rank={index + 1} row={row} max={max} />
-          ))}
-        </ol>
+        <>
+          <ol className="rank-chart__list" aria-label={title}>
+            {rows.slice(0, revealed).map((row, index) => (
+              <RankTile key={index} rank={index + 1} row={row} max={max} />
+            ))}
+          </ol>
+          {marker}
+        </>
       )}
     </SectionCard>
   );

@@ -157,10 +157,10 @@ describe('TableMap', () => {
     const { onRefresh } = renderMap({ data: PosData.fromJson({}) });
     expect(screen.getByText('0/0 bàn có khách')).toBeTruthy();
     const complete = vi.fn();
+    await waitFor(() => expect(document.querySelector('ion-refresher')).not.toBeNull());
+    const refresher = document.querySelector('ion-refresher')!;
     act(() => {
-      document
-        .querySelector('ion-refresher')!
-        .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
+      refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
     });
     await waitFor(() => expect(complete).toHaveBeenCalledTimes(1));
     expect(onRefresh).toHaveBeenCalledTimes(1);

@@ -49,9 +49,8 @@ describe('useRevealedRows', () => {
     const { rerender, container } = render(<Rows total={100} search="" />);
     expect(shown()).toBe(10);
     viewport.near();
-    expect(shown()).toBe(40);
-    viewport.near();
-    viewport.near();
+    expect(shown()).toBe(30);
+    for (let step = 0; step < 4; step++) viewport.near();
     expect(shown()).toBe(100);
     expect(container.querySelector('.reveal-marker')).toBeNull();
     rerender(<Rows total={100} search="ca" />);

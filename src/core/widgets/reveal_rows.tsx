@@ -1,9 +1,10 @@
 import { useCallback, useState, type ReactNode } from 'react';
+import './reveal_rows.css';
 
 /** Rows drawn at first: a screenful. */
 const firstRows = 10;
 /** Rows added each time the end of the drawn ones comes near. */
-const moreRows = 30;
+const moreRows = 20;
 
 /**
  * How many of `total` rows a long list draws: a screenful first, then more whenever the marker
