@@ -95,7 +95,8 @@ export function DashboardScreen() {
 function AdminBody() {
   const api = useWatch(useContainer().apiProvider);
   const queryClient = useQueryClient();
-  const value = useQuery(dashboardProvider(api));
+  // The route asked for the dashboard with the code: its answer is this watch's first load.
+  const value = useQuery({ ...dashboardProvider(api), refetchOnMount: false, retryOnMount: false });
   const [width, measure] = useWidth();
   const padding = width < 600 ? 16 : 24;
   const contentWidth = Math.min(Math.max(0, width - 2 * padding), maxContentWidth);
