@@ -57,19 +57,3 @@ export async function signedInApp(role: 'admin' | 'cashier'): Promise<AppContain
   await session.save('token', AppUser.fromJson({ id: 7, full_name: 'Trần Thị Lan', role }));
   return createTestContainer({ sessionStoreProvider: session });
 }
-
-/** Makes every observed element report the given content width. */
-export function stubElementWidth(width: number): void {
-  class FixedWidthObserver {
-    constructor(private readonly report: ResizeObserverCallback) {}
-    observe(): void {
-      this.report(
-        [{ contentRect: { width } } as ResizeObserverEntry],
-        this as unknown as ResizeObserver,
-      );
-    }
-    unobserve(): void {}
-    disconnect(): void {}
-  }
-  vi.stubGlobal('ResizeObserver', FixedWidthObserver);
-}

@@ -2,27 +2,12 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StatCard, StatGrid, statGridLayout } from './stat_grid';
+import { stubWidth } from '../../test/stub_width';
 
 afterEach(() => {
   cleanup();
   vi.unstubAllGlobals();
 });
-
-/** Makes every observed element report the given content width. */
-function stubWidth(width: number): void {
-  class FixedWidthObserver {
-    constructor(private readonly report: ResizeObserverCallback) {}
-    observe(): void {
-      this.report(
-        [{ contentRect: { width } } as ResizeObserverEntry],
-        this as unknown as ResizeObserver,
-      );
-    }
-    unobserve(): void {}
-    disconnect(): void {}
-  }
-  vi.stubGlobal('ResizeObserver', FixedWidthObserver);
-}
 
 function cards(count: number) {
   return Array.from({ length: count }, (_, i) => (

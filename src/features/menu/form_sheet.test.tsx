@@ -15,6 +15,7 @@ import {
   WideTable,
   type WideColumn,
 } from './form_sheet';
+import { stubWidth } from '../../test/stub_width';
 
 let restoreWidth: (() => void) | null = null;
 afterEach(() => {
@@ -27,22 +28,6 @@ afterEach(() => {
 function windowWidth(width: number) {
   restoreWidth?.();
   restoreWidth = setWindowWidth(width);
-}
-
-/** Makes every observed element report the given content width. */
-function stubElementWidth(width: number): void {
-  class FixedWidthObserver {
-    constructor(private readonly report: ResizeObserverCallback) {}
-    observe(): void {
-      this.report(
-        [{ contentRect: { width } } as ResizeObserverEntry],
-        this as unknown as ResizeObserver,
-      );
-    }
-    unobserve(): void {}
-    disconnect(): void {}
-  }
-  vi.stubGlobal('ResizeObserver', FixedWidthObserver);
 }
 
 /** A form whose buttons report what they were asked to do. */
@@ -236,7 +221,7 @@ describe('CardGrid', () => {
     [599, ['599px', '599px']],
     [600, ['294px', '294px']],
   ])('at %d px gives each card %j', (width, widths) => {
-    stubElementWidth(width);
+    stubWidth(width);
     const { container } = render(
       <CardGrid>
         <span>A</span>

@@ -11,6 +11,7 @@ import { renderWithApp } from '../../test/render';
 import { openSheet, sheetsGone } from '../../test/sheets';
 import { signedInContainer, testAdmin, testCashier } from '../../test/signed_in';
 import { MenuScreen } from './menu_screen';
+import { stubWidth } from '../../test/stub_width';
 
 afterEach(() => {
   cleanup();
@@ -46,22 +47,6 @@ function fakeServer(menu: Record<string, unknown>, answer: Answer = () => undefi
     }),
   );
   return sent;
-}
-
-/** Makes every observed element report the given width. */
-function stubWidth(width: number): void {
-  class FixedWidthObserver {
-    constructor(private readonly report: ResizeObserverCallback) {}
-    observe(): void {
-      this.report(
-        [{ contentRect: { width } } as ResizeObserverEntry],
-        this as unknown as ResizeObserver,
-      );
-    }
-    unobserve(): void {}
-    disconnect(): void {}
-  }
-  vi.stubGlobal('ResizeObserver', FixedWidthObserver);
 }
 
 const row = (json: Record<string, unknown>) => ({

@@ -5,13 +5,7 @@ import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppUser } from '../../core/session';
 import { deferred } from '../../test/async';
-import {
-  fakeShop,
-  refusal,
-  signedInApp,
-  stubElementWidth,
-  type ShopHandler,
-} from '../../test/fake_shop';
+import { fakeShop, refusal, signedInApp, type ShopHandler } from '../../test/fake_shop';
 import { renderWithApp } from '../../test/render';
 import {
   customerLabel,
@@ -23,6 +17,7 @@ import {
 } from './order_detail_screen';
 import { OrderDetail } from './orders_models';
 import { resendFailure } from './orders_providers';
+import { stubWidth } from '../../test/stub_width';
 
 const routerFuture = { v7_startTransition: true, v7_relativeSplatPath: true };
 
@@ -437,7 +432,7 @@ describe('OrderDetailScreen layout', () => {
     [519, 'repeat(2, minmax(0, 1fr))', false, false],
     [900, 'repeat(4, minmax(0, 1fr))', true, true],
   ])('at a width of %d', async (width, kpis, table, sideBySide) => {
-    stubElementWidth(width);
+    stubWidth(width);
     await renderOrder(zaloOrder);
     expect(columns()).toBe(kpis);
     expect(document.querySelector('.order-items__table') !== null).toBe(table);

@@ -6,17 +6,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppContainer } from '../../core/container';
 import type { FakeDevice } from '../../core/platform/device';
 import { deferred } from '../../test/async';
-import {
-  fakeShop,
-  refusal,
-  signedInApp,
-  stubElementWidth,
-  type ShopHandler,
-} from '../../test/fake_shop';
+import { fakeShop, refusal, signedInApp, type ShopHandler } from '../../test/fake_shop';
 import { renderWithApp } from '../../test/render';
 import { OrdersPage } from './orders_models';
 import { ordersFilterProvider } from './orders_providers';
 import { cardLayout, OrdersScreen, resultLine } from './orders_screen';
+import { stubWidth } from '../../test/stub_width';
 
 const routerFuture = { v7_startTransition: true, v7_relativeSplatPath: true };
 
@@ -145,7 +140,7 @@ describe('OrdersScreen layout', () => {
     [899, 'cards'],
     [900, 'table'],
   ])('at a list width of %d shows %s', async (width, kind) => {
-    stubElementWidth(width);
+    stubWidth(width);
     fakeShop({ 'GET /api/orders': answer({ codes: ['HD000001', 'HD000002'] }) });
     await renderList();
     await screen.findByText('HD000001');
@@ -157,7 +152,7 @@ describe('OrdersScreen layout', () => {
     [719, false],
     [720, true],
   ])('at a filter card content width of %d sets the filter in one row: %s', async (width, row) => {
-    stubElementWidth(width);
+    stubWidth(width);
     fakeShop({ 'GET /api/orders': answer({}) });
     await renderList();
     await screen.findByText('HD000001');
