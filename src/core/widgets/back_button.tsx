@@ -1,5 +1,6 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBackOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 
 /** Back to the page below; home when the screen was the first one opened. */
@@ -17,8 +18,8 @@ export function BackButton() {
   );
 }
 
-/** A page's header: the back button and the title. */
-export function BackHeader({ title }: { title: string }) {
+/** A page's header: the back button, the title and, when given, the actions at its end. */
+export function BackHeader({ title, end }: { title: string; end?: ReactNode }) {
   return (
     <IonHeader>
       <IonToolbar>
@@ -26,6 +27,7 @@ export function BackHeader({ title }: { title: string }) {
           <BackButton />
         </IonButtons>
         <IonTitle>{title}</IonTitle>
+        {end != null && end !== false && <IonButtons slot="end">{end}</IonButtons>}
       </IonToolbar>
     </IonHeader>
   );

@@ -1,13 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import { cashOutline, createOutline, documentTextOutline, optionsOutline } from 'ionicons/icons';
 import { useState } from 'react';
@@ -19,7 +10,7 @@ import { numberOf, parseStrings } from '../../core/json_read';
 import { usePushPage } from '../../core/router';
 import { AsyncBody, StatusBadge, useMounted } from '../../core/widgets/common';
 import { PullToRefresh } from '../../core/widgets/pull_to_refresh';
-import { BackButton } from '../../core/widgets/back_button';
+import { BackHeader } from '../../core/widgets/back_button';
 import { useRevealedRows } from '../../core/widgets/reveal_rows';
 import { methodLabel } from '../orders/orders_models';
 import { CustomerFormScreen } from './customer_form_screen';
@@ -116,14 +107,11 @@ export function CustomerDetailScreen({ customerId }: { customerId: number }) {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>{detail?.customer.name ?? 'Khách hàng'}</IonTitle>
-          {detail && (
-            <IonButtons slot="end">
+      <BackHeader
+        title={detail?.customer.name ?? 'Khách hàng'}
+        end={
+          detail && (
+            <>
               <IonButton
                 aria-label="Biên bản đối chiếu"
                 title="Biên bản đối chiếu"
@@ -144,10 +132,10 @@ export function CustomerDetailScreen({ customerId }: { customerId: number }) {
                 />
                 {wide && 'Sửa'}
               </IonButton>
-            </IonButtons>
-          )}
-        </IonToolbar>
-      </IonHeader>
+            </>
+          )
+        }
+      />
       <IonContent>
         <PullToRefresh onRefresh={() => refresh().catch(() => undefined)} />
         <AsyncBody

@@ -1,20 +1,11 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import type { JsonMap } from '../../core/api/api_client';
 import { toApiException } from '../../core/api/to_api_exception';
 import { useContainer, useWatch } from '../../core/container_context';
 import { asIntOrNull, isJsonMap } from '../../core/json_read';
-import { BackButton } from '../../core/widgets/back_button';
+import { BackHeader } from '../../core/widgets/back_button';
 import { showToast, useMounted, useWidth } from '../../core/widgets/common';
 import { Customer } from './customer_models';
 import { saveCustomer } from './customer_providers';
@@ -146,14 +137,7 @@ export function CustomerFormScreen({
   const row = width >= formRowMinWidth;
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title={title} />
       <IonContent>
         <div className="cust-page-body cust-form">
           <h1 className="cust-form__title">{title}</h1>

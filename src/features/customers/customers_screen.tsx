@@ -1,15 +1,11 @@
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonFab,
   IonFabButton,
-  IonHeader,
   IonIcon,
   IonPage,
   IonProgressBar,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import {
@@ -37,7 +33,7 @@ import {
   useWidth,
 } from '../../core/widgets/common';
 import { PullToRefresh } from '../../core/widgets/pull_to_refresh';
-import { BackButton } from '../../core/widgets/back_button';
+import { BackHeader } from '../../core/widgets/back_button';
 import { CustomerFormScreen } from './customer_form_screen';
 import {
   adjustMessage,
@@ -142,13 +138,10 @@ export function CustomersScreen() {
   const page = value.data;
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>Khách hàng</IonTitle>
-          <IonButtons slot="end">
+      <BackHeader
+        title={'Khách hàng'}
+        end={
+          <>
             {wide ? (
               <>
                 <IonButton onClick={openReconciliation}>
@@ -169,9 +162,9 @@ export function CustomersScreen() {
                 <IonIcon slot="icon-only" icon={barChartOutline} aria-hidden="true" />
               </IonButton>
             )}
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+          </>
+        }
+      />
       <IonContent ref={content}>
         <PullToRefresh onRefresh={() => reload().catch(() => undefined)} />
         <div className="cust-page-body">

@@ -1,8 +1,6 @@
 import {
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
@@ -11,8 +9,6 @@ import {
   IonPage,
   IonPopover,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import {
   calculatorOutline,
@@ -37,7 +33,7 @@ import { refreshAll } from '../../core/offline/offline_coordinator';
 import type { OutboxItem, OutboxNotifier, SyncedItem } from '../../core/offline/outbox';
 import type { ResponseCache } from '../../core/offline/response_cache';
 import { toneVars } from '../../core/theme/tone';
-import { BackButton } from '../../core/widgets/back_button';
+import { BackHeader } from '../../core/widgets/back_button';
 import { EmptyState, SectionCard, useMounted, useToast } from '../../core/widgets/common';
 import './sync_screen.css';
 
@@ -58,13 +54,10 @@ export function SyncScreen() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>Đồng bộ ngoại tuyến</IonTitle>
-          <IonButtons slot="end">
+      <BackHeader
+        title={'Đồng bộ ngoại tuyến'}
+        end={
+          <>
             <IonButton
               aria-label="Đồng bộ ngay"
               title="Đồng bộ ngay"
@@ -73,9 +66,9 @@ export function SyncScreen() {
             >
               <IonIcon slot="icon-only" icon={syncOutline} aria-hidden="true" />
             </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+          </>
+        }
+      />
       <IonContent>
         <div className="sync-screen">
           <ConnectionCard net={net} onProbe={() => void container.netProvider.probe()} />
