@@ -57,12 +57,32 @@ async function openReports(page: Page) {
   await expect(intro(page)).toContainText(`${full(shopDay(6))} – ${full(shopDay(0))}`);
 }
 
-/** Picks a day in the open date picker: back a number of months, then the day, then "Chọn". */
-async function pickDay(page: Page, opener: Locator, key: string) {
+/**
+ * Opens a date picker and waits until its calendar has settled on the shown month: a tap
+ * while the calendar still scrolls into place can move it a month away.
+ */
+async function openPicker(page: Page, opener: Locator) {
   await opener.click();
   const picker = page.locator('ion-modal.tm-date-picker.show-modal ion-datetime');
   await expect(picker).toBeVisible();
-  const shownDay = (await picker.getAttribute('value')) ?? shopDay(0);
+  await expect(picker).toHaveClass(/datetime-ready/);
+  await expect
+    .poll(() =>
+      picker.evaluate((e) => {
+        const body = e.shadowRoot!.querySelector<HTMLElement>('.calendar-body')!;
+        return body.clientWidth > 0 && Math.abs(body.scrollLeft - body.clientWidth) < 2;
+      }),
+    )
+    .toBe(true);
+  return picker;
+}
+
+/** Picks a day in a date picker: back a number of months, then the day, then "Chọn". */
+async function pickDay(page: Page, opener: Locator, key: string) {
+  const picker = await openPicker(page, opener);
+  const shownDay =
+    (await picker.evaluate((e: HTMLIonDatetimeElement) => e.value as string | undefined)) ??
+    shopDay(0);
   const months =
     (Number(shownDay.slice(0, 4)) - Number(key.slice(0, 4))) * 12 +
     Number(shownDay.slice(5, 7)) -
@@ -111,9 +131,7 @@ test('the default week, presets, the picker bounds and "Xem" with the days swapp
   await expect(intro(page)).toContainText(`Đơn đã hoàn tất · ${full(shopDay(1))}.`);
   await expect(field(page, 'report-from')).toContainText(full(shopDay(1)));
 
-  await field(page, 'report-from').click();
-  const picker = page.locator('ion-modal.tm-date-picker.show-modal ion-datetime');
-  await expect(picker).toBeVisible();
+  const picker = await openPicker(page, field(page, 'report-from'));
   expect(await picker.evaluate((e: HTMLIonDatetimeElement) => [e.min, e.max])).toEqual([
     '2020-01-01',
     shopDay(0),
