@@ -1,6 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 
-import { appPort, appUrl, demoServerPort, demoServerUrl } from './e2e/urls';
+import { appDirOf, appPortOf, appUrl, e2eWorkers, serverPortOf } from './e2e/urls';
 
 const chromium = process.env.CHROMIUM_PATH;
 if (!chromium) throw new Error('Set CHROMIUM_PATH (npm test finds it) to run the browser tests.');
@@ -8,8 +8,9 @@ if (!chromium) throw new Error('Set CHROMIUM_PATH (npm test finds it) to run the
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
-  // The tests share one demo server and drive its faults, so they run one at a time.
-  workers: 1,
+  // A test file runs in one worker against that worker's own demo server and app (e2e/urls.ts):
+  // the tests of a file drive the server's faults and state one at a time.
+  workers: e2eWorkers,
   fullyParallel: false,
   retries: 0,
   timeout: 60_000,
@@ -38,17 +39,17 @@ export default defineConfig({
       use: { browserName: 'chromium', viewport: { width: 1280, height: 800 }, hasTouch: true },
     },
   ],
-  webServer: [
+  webServer: Array.from({ length: e2eWorkers }, (_, worker) => [
     {
-      command: `npx tsx devserver/main.ts --test-mode --port ${demoServerPort}`,
-      url: `${demoServerUrl}/health`,
+      command: `npx tsx devserver/main.ts --test-mode --port ${serverPortOf(worker)}`,
+      url: `http://127.0.0.1:${serverPortOf(worker)}/health`,
       reuseExistingServer: false,
-      stdout: 'ignore',
+      stdout: 'ignore' as const,
     },
     {
-      command: `npx vite preview --outDir dist-e2e --port ${appPort} --strictPort --host 127.0.0.1`,
-      url: appUrl,
+      command: `npx vite preview --outDir ${appDirOf(worker)} --port ${appPortOf(worker)} --strictPort --host 127.0.0.1 --bypass-lock`,
+      url: `http://127.0.0.1:${appPortOf(worker)}`,
       reuseExistingServer: false,
     },
-  ],
+  ]).flat(),
 });

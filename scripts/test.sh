@@ -13,5 +13,5 @@ echo "== unit and component tests"; npx vitest run
 echo "== build"; npx vite build --logLevel warn
 echo "== android"; node scripts/android_check.mjs
 echo "== browser tests"
-VITE_DEFAULT_SERVER_URL="http://127.0.0.1:${E2E_SERVER_PORT:-3100}" npx vite build --outDir dist-e2e --logLevel warn
+npx tsx e2e/build_apps.ts
 npx playwright test

@@ -1,5 +1,10 @@
-import { configure } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
+import { afterEach } from 'vitest';
 import { waitTimeoutMs } from './async';
 
 // Screens render through Ionic and several awaits; give async queries room on a busy machine.
 configure({ asyncUtilTimeout: waitTimeoutMs });
+
+// Every rendered tree is unmounted after its test, so that no render is left pending when a
+// file's page goes away.
+afterEach(cleanup);

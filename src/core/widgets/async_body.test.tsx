@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { useQuery } from '@tanstack/react-query';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { renderWithApp } from '../../test/render';
 import { ApiException } from '../api/api_exception';
 import { AsyncBody, ErrorPanel } from './async_body';
@@ -42,8 +42,6 @@ function Body({
   const value = useQuery({ queryKey: ['menu'], queryFn, retry: false });
   return <AsyncBody value={value} data={(text) => <p>{text}</p>} onRetry={onRetry} />;
 }
-
-afterEach(cleanup);
 
 const timeout = new ApiException('TIMEOUT', 'Máy chủ phản hồi chậm, vui lòng thử lại.');
 

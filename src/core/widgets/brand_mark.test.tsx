@@ -1,9 +1,7 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { fireEvent, render } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { BrandMark } from './brand_mark';
-
-afterEach(cleanup);
 
 describe('BrandMark', () => {
   it("shows the server's picture, a coffee cup once it fails, and tries another server again", () => {

@@ -1,9 +1,7 @@
 // @vitest-environment jsdom
-import { cleanup, render, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { render, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { PullToRefresh } from './pull_to_refresh';
-
-afterEach(cleanup);
 
 const refresher = () => document.querySelector('ion-refresher');
 

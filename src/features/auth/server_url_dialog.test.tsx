@@ -1,11 +1,9 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defaultServerUrl } from '../../core/session';
 import { isValidServerUrl, ServerUrlDialog } from './server_url_dialog';
-
-afterEach(cleanup);
 
 describe('isValidServerUrl', () => {
   it.each([

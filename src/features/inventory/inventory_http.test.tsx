@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router-dom';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import seed from '../../../devserver/seed.json';
 import { setupDemoServer } from '../../test/demo_server';
 import { renderWithApp } from '../../test/render';
@@ -14,8 +14,6 @@ import { ReceivingScreen } from './receiving_screen';
 
 const demo = setupDemoServer();
 const adminAccount = seed.users.find((user) => user.username === 'admin')!;
-
-afterEach(() => cleanup());
 
 interface ServerItem {
   id: number;

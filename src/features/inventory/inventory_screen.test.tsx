@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter, useLocation } from 'react-router-dom';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import seed from '../../../devserver/seed.json';
 import { setupDemoServer } from '../../test/demo_server';
 import { renderWithApp } from '../../test/render';
@@ -11,8 +11,6 @@ import { InventoryScreen } from './inventory_screen';
 
 const demo = setupDemoServer();
 const adminAccount = seed.users.find((user) => user.username === 'admin')!;
-
-afterEach(() => cleanup());
 
 function Location() {
   const location = useLocation();

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router-dom';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import seed from '../../../devserver/seed.json';
 import { setupDemoServer } from '../../test/demo_server';
 import { renderWithApp } from '../../test/render';
@@ -12,8 +12,6 @@ import { MenuScreen } from './menu_screen';
 
 const demo = setupDemoServer();
 const adminAccount = seed.users.find((user) => user.username === 'admin')!;
-
-afterEach(() => cleanup());
 
 interface ServerProduct {
   id: number;

@@ -1,15 +1,13 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FakeLauncher } from '../../core/platform/launcher';
 import { buildTheme, type Brightness } from '../../core/theme/app_theme';
 import { ThemeRoot } from '../../core/theme/theme_context';
 import { ToastHost } from '../../core/widgets/common';
 import { dayLabel, openReceipt, OrderStatusBadge, PanelCard, SourceBadge } from './order_widgets';
 import { browserFailedMessage } from '../../core/open_nav_item';
-
-afterEach(cleanup);
 
 const themed = (children: ReactNode, brightness: Brightness = 'light') =>
   render(<ThemeRoot theme={buildTheme(brightness)}>{children}</ThemeRoot>);
