@@ -191,6 +191,8 @@ test('with the server refusing connections the cached dashboard shows when it wa
   await control('/faults', { mode: 'refuse' });
   await control('/requests', { clear: true });
   await page.clock.fastForward('10:00');
+  // The app has found the server gone before the pull.
+  await expect(page.getByText(/^Mất kết nối máy chủ/)).toBeVisible();
   await pull(page);
   await expect.poll(async () => (await requestsTo('/api/admin/dashboard')).length).toBe(0);
   await expect(page.getByTestId('hero-meta')).toContainText('cập nhật lúc 27/12/2026 10:00');

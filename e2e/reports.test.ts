@@ -58,14 +58,20 @@ async function openReports(page: Page) {
 }
 
 /**
- * Opens a date picker and waits until its calendar has settled on the shown month: a tap
- * while the calendar still scrolls into place can move it a month away.
+ * Opens a date picker and waits until it has finished opening and its calendar has settled on
+ * the shown month: a tap while the sheet still moves or the calendar still scrolls into place
+ * can move the calendar a month away.
  */
 async function openPicker(page: Page, opener: Locator) {
   await opener.click();
   const picker = page.locator('ion-modal.tm-date-picker.show-modal ion-datetime');
   await expect(picker).toBeVisible();
   await expect(picker).toHaveClass(/datetime-ready/);
+  await expect
+    .poll(() =>
+      page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length),
+    )
+    .toBe(0);
   await expect
     .poll(() =>
       picker.evaluate((e) => {
@@ -77,27 +83,33 @@ async function openPicker(page: Page, opener: Locator) {
   return picker;
 }
 
-/** Picks a day in a date picker: back a number of months, then the day, then "Chọn". */
+/**
+ * Picks a day in a date picker: from the month the calendar shows to the day's month, then the
+ * day, then "Chọn". Should the calendar slip a month under a tap, it is walked back and tapped
+ * again.
+ */
 async function pickDay(page: Page, opener: Locator, key: string) {
   const picker = await openPicker(page, opener);
-  const shownDay =
-    (await picker.evaluate((e: HTMLIonDatetimeElement) => e.value as string | undefined)) ??
-    shopDay(0);
-  const months =
-    (Number(shownDay.slice(0, 4)) - Number(key.slice(0, 4))) * 12 +
-    Number(shownDay.slice(5, 7)) -
-    Number(key.slice(5, 7));
+  const [year, month, day] = key.split('-').map(Number);
   const monthLabel = picker.locator('.calendar-month-year');
-  for (let i = 0; i < months; i++) {
-    const shown = await monthLabel.innerText();
-    await picker.getByRole('button', { name: 'Previous month' }).click();
-    await expect(monthLabel).not.toHaveText(shown);
-  }
-  await picker
-    .locator(
-      `.calendar-day[data-year="${Number(key.slice(0, 4))}"][data-month="${Number(key.slice(5, 7))}"][data-day="${Number(key.slice(8, 10))}"]`,
-    )
-    .click();
+  const dayButton = picker.locator(
+    `.calendar-day[data-year="${year}"][data-month="${month}"][data-day="${day}"]`,
+  );
+  await expect(async () => {
+    // The label reads "tháng 12 năm 2026".
+    const [shownMonth, shownYear] = ((await monthLabel.innerText()).match(/\d+/g) ?? []).map(
+      Number,
+    );
+    const months = (shownYear - year) * 12 + shownMonth - month;
+    const step = picker.getByRole('button', { name: months > 0 ? 'Previous month' : 'Next month' });
+    for (let i = 0; i < Math.abs(months); i++) {
+      const shown = await monthLabel.innerText();
+      await step.click();
+      await expect(monthLabel).not.toHaveText(shown);
+    }
+    await dayButton.click({ timeout: 3_000 });
+    await expect(dayButton).toHaveClass(/calendar-day-active/, { timeout: 2_000 });
+  }).toPass({ timeout: 30_000 });
   await picker.getByRole('button', { name: 'Chọn' }).click();
   await expect(picker).toBeHidden();
   await expect(opener).toContainText(full(key));
