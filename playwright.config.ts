@@ -1,6 +1,14 @@
 import { defineConfig, devices } from '@playwright/test';
 
-import { appDirOf, appPortOf, appUrl, e2eWorkers, serverPortOf } from './e2e/urls';
+import {
+  appDirOf,
+  appPortOf,
+  appUrl,
+  appUrlOf,
+  e2eWorkers,
+  serverPortOf,
+  serverUrlOf,
+} from './e2e/urls';
 
 const chromium = process.env.CHROMIUM_PATH;
 if (!chromium) throw new Error('Set CHROMIUM_PATH (npm test finds it) to run the browser tests.');
@@ -42,13 +50,13 @@ export default defineConfig({
   webServer: Array.from({ length: e2eWorkers }, (_, worker) => [
     {
       command: `npx tsx devserver/main.ts --test-mode --port ${serverPortOf(worker)}`,
-      url: `http://127.0.0.1:${serverPortOf(worker)}/health`,
+      url: `${serverUrlOf(worker)}/health`,
       reuseExistingServer: false,
       stdout: 'ignore' as const,
     },
     {
       command: `npx vite preview --outDir ${appDirOf(worker)} --port ${appPortOf(worker)} --strictPort --host 127.0.0.1 --bypass-lock`,
-      url: `http://127.0.0.1:${appPortOf(worker)}`,
+      url: appUrlOf(worker),
       reuseExistingServer: false,
     },
   ]).flat(),

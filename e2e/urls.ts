@@ -10,11 +10,13 @@ const firstAppPort = Number(process.env.E2E_APP_PORT ?? 4173);
 
 export const serverPortOf = (worker: number) => firstServerPort + worker;
 export const appPortOf = (worker: number) => firstAppPort + worker;
+export const serverUrlOf = (worker: number) => `http://127.0.0.1:${serverPortOf(worker)}`;
+export const appUrlOf = (worker: number) => `http://127.0.0.1:${appPortOf(worker)}`;
 /** The build each worker's app serves: it knows its own server's address. */
 export const appDirOf = (worker: number) => `dist-e2e/${worker}`;
 
 // Playwright tells each worker process its slot; the config's own process counts as the first.
 const worker = Number(process.env.TEST_PARALLEL_INDEX ?? 0);
 export const demoServerPort = serverPortOf(worker);
-export const demoServerUrl = `http://127.0.0.1:${demoServerPort}`;
-export const appUrl = `http://127.0.0.1:${appPortOf(worker)}`;
+export const demoServerUrl = serverUrlOf(worker);
+export const appUrl = appUrlOf(worker);

@@ -139,30 +139,28 @@ export function CustomersScreen() {
   return (
     <IonPage>
       <BackHeader
-        title={'Khách hàng'}
+        title="Khách hàng"
         end={
-          <>
-            {wide ? (
-              <>
-                <IonButton onClick={openReconciliation}>
-                  <IonIcon slot="start" icon={barChartOutline} aria-hidden="true" />
-                  Đối chiếu công nợ
-                </IonButton>
-                <IonButton fill="solid" onClick={() => void create()}>
-                  <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
-                  Thêm khách hàng
-                </IonButton>
-              </>
-            ) : (
-              <IonButton
-                aria-label="Đối chiếu công nợ"
-                title="Đối chiếu công nợ"
-                onClick={openReconciliation}
-              >
-                <IonIcon slot="icon-only" icon={barChartOutline} aria-hidden="true" />
+          wide ? (
+            <>
+              <IonButton onClick={openReconciliation}>
+                <IonIcon slot="start" icon={barChartOutline} aria-hidden="true" />
+                Đối chiếu công nợ
               </IonButton>
-            )}
-          </>
+              <IonButton fill="solid" onClick={() => void create()}>
+                <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
+                Thêm khách hàng
+              </IonButton>
+            </>
+          ) : (
+            <IonButton
+              aria-label="Đối chiếu công nợ"
+              title="Đối chiếu công nợ"
+              onClick={openReconciliation}
+            >
+              <IonIcon slot="icon-only" icon={barChartOutline} aria-hidden="true" />
+            </IonButton>
+          )
         }
       />
       <IonContent ref={content}>

@@ -55,18 +55,16 @@ export function SyncScreen() {
   return (
     <IonPage>
       <BackHeader
-        title={'Đồng bộ ngoại tuyến'}
+        title="Đồng bộ ngoại tuyến"
         end={
-          <>
-            <IonButton
-              aria-label="Đồng bộ ngay"
-              title="Đồng bộ ngay"
-              disabled={syncing || pending.length === 0}
-              onClick={() => void runWithToast(() => outbox.sync())}
-            >
-              <IonIcon slot="icon-only" icon={syncOutline} aria-hidden="true" />
-            </IonButton>
-          </>
+          <IonButton
+            aria-label="Đồng bộ ngay"
+            title="Đồng bộ ngay"
+            disabled={syncing || pending.length === 0}
+            onClick={() => void runWithToast(() => outbox.sync())}
+          >
+            <IonIcon slot="icon-only" icon={syncOutline} aria-hidden="true" />
+          </IonButton>
         }
       />
       <IonContent>
