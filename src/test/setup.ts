@@ -6,5 +6,9 @@ import { waitTimeoutMs } from './async';
 configure({ asyncUtilTimeout: waitTimeoutMs });
 
 // Every rendered tree is unmounted after its test, so that no render is left pending when a
-// file's page goes away.
-afterEach(cleanup);
+// file's page goes away. An Ionic overlay whose owner unmounted while it was closing stays in
+// the body where Ionic moved it; it goes too, so the next test finds only its own.
+afterEach(() => {
+  cleanup();
+  if (typeof document !== 'undefined') document.body.replaceChildren();
+});

@@ -33,6 +33,14 @@ export async function openSheet<T>(open: () => Promise<T>): Promise<{ answer: Pr
   return { answer };
 }
 
+/**
+ * Waits until Ionic has presented the dialog holding `field`: presenting moves the focus to the
+ * dialog itself, so keys typed before then are lost.
+ */
+export async function dialogPresented(field: Element) {
+  await waitFor(() => expect(document.activeElement).toBe(field.closest('ion-modal')));
+}
+
 /** Waits until every sheet has finished closing. */
 export async function sheetsGone() {
   await waitFor(() => expect(document.querySelector('ion-modal')).toBeNull());

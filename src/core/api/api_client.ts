@@ -189,7 +189,7 @@ export class ApiClient {
       const at = new Date();
       // Stored once the next frame is painted: the caller draws the answer first.
       if (cacheKey !== null) {
-        afterNextPaint(() => void this.cache.write(cacheKey, answer).catch(() => undefined));
+        this.cache.writeLater(cacheKey, answer, afterNextPaint);
       }
       return { data: answer, at };
     } catch (error) {

@@ -102,6 +102,50 @@ describe('ResponseCache', () => {
     expect(await cache.count()).toBe(150);
   });
 
+  describe('a write held for later', () => {
+    /** A cache whose held writes wait in `due` until the test runs them. */
+    function heldCache() {
+      const store = new MemoryStore();
+      const due: (() => void)[] = [];
+      const cache = new ResponseCache(store, scope);
+      const later = (key: string, answer: Record<string, unknown>) =>
+        cache.writeLater(key, answer, (task) => due.push(task));
+      const runDue = async () => {
+        for (const task of due.splice(0)) task();
+        await new Promise((resolve) => setTimeout(resolve));
+      };
+      return { store, cache, later, runDue };
+    }
+
+    it('is read at once and stored when its turn comes', async () => {
+      const { store, cache, later, runDue } = heldCache();
+      later('/pos/bootstrap', { n: 1 });
+      expect((await cache.read('/pos/bootstrap'))?.data).toEqual({ n: 1 });
+      expect(await store.read(`${prefix}/pos/bootstrap`)).toBeNull();
+      await runDue();
+      expect(JSON.parse((await store.read(`${prefix}/pos/bootstrap`)) ?? '').d).toEqual({ n: 1 });
+      expect((await new ResponseCache(store, scope).read('/pos/bootstrap'))?.data).toEqual({
+        n: 1,
+      });
+    });
+
+    it.each<[string, (cache: ResponseCache) => Promise<void>, unknown]>([
+      [
+        'a newer held answer',
+        async (cache) => cache.writeLater('/x', { n: 2 }, (task) => task()),
+        { n: 2 },
+      ],
+      ['a newer write', (cache) => cache.write('/x', { n: 3 }), { n: 3 }],
+      ['a clear', (cache) => cache.clear(), undefined],
+    ])('gives way to %s, also once its turn comes', async (_case, after, expected) => {
+      const { cache, later, runDue } = heldCache();
+      later('/x', { n: 1 });
+      await after(cache);
+      await runDue();
+      expect((await cache.read('/x'))?.data).toEqual(expected);
+    });
+  });
+
   it('counts and clears only the entries of its scope', async () => {
     const store = storeWithEntries(3);
     await store.write('cache:http://shop.test|70:/x', entry(at(0)));

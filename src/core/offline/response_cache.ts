@@ -19,6 +19,8 @@ function keyPart(text: string): string {
 export class ResponseCache {
   /** Writes since this cache was made; every 25th one prunes. */
   writes = 0;
+  /** Answers on their way to the store, the newest of each key. */
+  private readonly unwritten = new Map<string, CacheEntry>();
 
   constructor(
     readonly store: LocalStore,
@@ -38,18 +40,33 @@ export class ResponseCache {
     return `${path}?${pairs.join('&')}`;
   }
 
-  /** The cached answer; null when there is none or it cannot be read (a miss). */
+  /**
+   * The cached answer; null when there is none or it cannot be read (a miss). An answer not yet
+   * in the store is read as soon as it is written.
+   */
   async read(cacheKey: string): Promise<CacheEntry | null> {
+    const unwritten = this.unwritten.get(cacheKey);
+    if (unwritten) return { data: { ...unwritten.data }, storedAt: unwritten.storedAt };
     const entry = await this.readObject(this.storeKey(cacheKey));
     if (!entry || !isJsonMap(entry.d)) return null;
     return { data: { ...entry.d }, storedAt: parseDate(entry.at) };
   }
 
-  async write(cacheKey: string, answer: Record<string, unknown>): Promise<void> {
-    const entry = { at: localIsoTime(this.now()), d: answer };
-    await this.store.write(this.storeKey(cacheKey), JSON.stringify(entry));
-    this.writes += 1;
-    if (this.writes % pruneEvery === 0) await this.prune();
+  write(cacheKey: string, answer: Record<string, unknown>): Promise<void> {
+    return this.persist(cacheKey, this.hold(cacheKey, answer));
+  }
+
+  /**
+   * A `write` whose store write `schedule` runs (after a paint, say); reads answer it meanwhile,
+   * and a newer answer or a clear before then takes its place.
+   */
+  writeLater(
+    cacheKey: string,
+    answer: Record<string, unknown>,
+    schedule: (task: () => void) => void,
+  ): void {
+    const entry = this.hold(cacheKey, answer);
+    schedule(() => void this.persist(cacheKey, entry).catch(() => undefined));
   }
 
   /** The number of entries of this scope. */
@@ -59,6 +76,7 @@ export class ResponseCache {
 
   /** Deletes every entry of this scope. */
   clear(): Promise<void> {
+    this.unwritten.clear();
     return this.store.clear(this.prefix);
   }
 
@@ -72,6 +90,25 @@ export class ResponseCache {
     for (const { key } of dated.slice(0, keys.length - this.maxEntries)) {
       await this.store.delete(key);
     }
+  }
+
+  private hold(cacheKey: string, answer: Record<string, unknown>): CacheEntry {
+    const entry = { data: answer, storedAt: this.now() };
+    this.unwritten.set(cacheKey, entry);
+    return entry;
+  }
+
+  /** Stores a held answer unless another has taken its place since. */
+  private async persist(cacheKey: string, entry: CacheEntry): Promise<void> {
+    if (this.unwritten.get(cacheKey) !== entry) return;
+    const stored = { at: localIsoTime(entry.storedAt ?? this.now()), d: entry.data };
+    try {
+      await this.store.write(this.storeKey(cacheKey), JSON.stringify(stored));
+    } finally {
+      if (this.unwritten.get(cacheKey) === entry) this.unwritten.delete(cacheKey);
+    }
+    this.writes += 1;
+    if (this.writes % pruneEvery === 0) await this.prune();
   }
 
   private get prefix(): string {

@@ -8,6 +8,7 @@ import { AppUser, defaultServerUrl, SessionStore, SignedIn, SignedOut } from '..
 import { createTestContainer, renderWithApp } from '../../test/render';
 import { LoginScreen } from './login_screen';
 import { stubFetch } from '../../test/fetch_stub';
+import { dialogPresented } from '../../test/sheets';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -158,6 +159,7 @@ describe('LoginScreen brand and server address', () => {
   async function answerDialog(page: ReturnType<typeof showLogin>, action: string, text?: string) {
     await page.user.click(screen.getByText('quan.vn'));
     const field = await screen.findByRole('textbox', { name: 'Địa chỉ máy chủ' });
+    await dialogPresented(field);
     if (text !== undefined) {
       await page.user.clear(field);
       await page.user.type(field, text);

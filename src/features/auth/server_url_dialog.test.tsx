@@ -3,6 +3,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { defaultServerUrl } from '../../core/session';
+import { dialogPresented } from '../../test/sheets';
 import { isValidServerUrl, ServerUrlDialog } from './server_url_dialog';
 
 describe('isValidServerUrl', () => {
@@ -60,7 +61,9 @@ describe('ServerUrlDialog', () => {
   ])('closes with "%s" giving %j', async (action, answer) => {
     const user = userEvent.setup();
     const onClose = openDialog('');
-    await user.type(await addressField(), ' https://moi.vn/ ');
+    const field = await addressField();
+    await dialogPresented(field);
+    await user.type(field, ' https://moi.vn/ ');
     await user.click(screen.getByText(action));
     await waitFor(() => expect(onClose).toHaveBeenCalledOnce());
     expect(onClose).toHaveBeenCalledWith(answer);

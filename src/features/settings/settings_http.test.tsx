@@ -8,7 +8,7 @@ import type { AppContainer } from '../../core/container';
 import { SignedIn, SignedOut } from '../../core/session';
 import { setupDemoServer } from '../../test/demo_server';
 import { renderWithApp } from '../../test/render';
-import { openModal, openSheet, tapBackdrop } from '../../test/sheets';
+import { dialogPresented, openModal, openSheet, tapBackdrop } from '../../test/sheets';
 import { signedInContainer, testAdmin, testCashier } from '../../test/signed_in';
 import { SettingsScreen } from './settings_screen';
 
@@ -291,6 +291,7 @@ describe('the server address', () => {
       return found;
     });
     expect(screen.getByText('Đổi máy chủ sẽ đăng xuất để đăng nhập lại.')).toBeTruthy();
+    await dialogPresented(input);
     await user.clear(input);
     if (text !== '') await user.type(input, text);
     fireEvent.click(screen.getByText('Lưu'));
