@@ -2,7 +2,8 @@
  * The orders list of the built app at tablet size, against the demo shop server holding 2,000
  * more orders: a tap on "Sau →" and a tap on a status pill, each to the next rows painted,
  * against a bare fetch of the same GET /api/orders in the same page, its JSON parsed and its
- * rows written as a plain table (the floor); and the long tasks while tapping:
+ * rows written as a plain table, started by a tap on a plain button (the floor); and the long
+ * tasks while tapping:
  * npx tsx bench/orders_list.bench.ts
  */
 import type { Page } from '@playwright/test';
@@ -24,7 +25,10 @@ import {
 import {
   armRows,
   clearLongTasks,
-  floorRound,
+  armFloor,
+  type FloorMarks,
+  floorButtonId,
+  readFloor,
   installListProbe,
   readLast,
   readLongTasks,
@@ -89,23 +93,38 @@ async function timedTap(
   return marks!;
 }
 
+/** Taps the floor's button for the list at `path` and waits for its painted frame. */
+async function timedFloor(page: Page, url: string, token: string): Promise<FloorMarks> {
+  await page.evaluate(armFloor, { url, token });
+  const box = await page.locator(`#${floorButtonId}`).boundingBox();
+  if (box === null) throw new Error('the floor button is not shown');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.waitForFunction(readFloor);
+  const result = (await page.evaluate(readFloor))!;
+  await page.evaluate(() => document.getElementById('floor-button')?.remove());
+  await page.waitForTimeout(250);
+  return result;
+}
+
 interface Samples {
   next: TapMarks[];
   pill: TapMarks[];
-  floor: number[];
+  floor: TapMarks[];
   longTasks: LongTask[];
 }
 
 function report(samples: Samples, total: number, steal: string): void {
-  const painted = (marks: TapMarks[]) => marks.map((m) => m.paintedMs);
-  const floor = median(samples.floor);
+  const painted = (marks: TapMarks[]) => median(marks.map((m) => m.paintedMs));
+  const inDom = (marks: TapMarks[]) => median(marks.map((m) => m.domMs));
   const line = (label: string, marks: TapMarks[]) => {
-    const ratio = median(painted(marks)) / floor;
+    const ratio = painted(marks) / painted(samples.floor);
+    const worstMs = worst(marks.map((m) => m.paintedMs));
     console.log(
-      `${label}median ${ms(median(painted(marks)))}, worst ${ms(worst(painted(marks)))} ` +
-        `(in the DOM: median ${ms(median(marks.map((m) => m.domMs)))}); ` +
+      `${label}median ${ms(painted(marks))}, worst ${ms(worstMs)} ` +
+        `(in the DOM: median ${ms(inDom(marks))}, × floor ` +
+        `${(inDom(marks) / inDom(samples.floor)).toFixed(2)}); ` +
         `× floor ${ratio.toFixed(2)} (target ≤ ${ratioTarget}): ${verdict(ratio <= ratioTarget)}; ` +
-        `under ${tapTargetMs} ms: ${verdict(worst(painted(marks)) < tapTargetMs)}`,
+        `under ${tapTargetMs} ms: ${verdict(worstMs < tapTargetMs)}`,
     );
   };
   console.log(
@@ -114,12 +133,14 @@ function report(samples: Samples, total: number, steal: string): void {
   );
   console.log(
     `rounds:             ${samples.next.length} of each tap after ${rounds.warmUp} warm-up, ` +
-      'each followed by the floor of the same request',
+      'each followed by the floor of the same request, tapped as the list is',
   );
   printSteal(steal);
   console.log(
-    `floor:              median ${ms(floor)}, worst ${ms(worst(samples.floor))} ` +
-      '(fetch, JSON, 25 rows as a plain table, to the painted frame)',
+    `floor:              median ${ms(painted(samples.floor))}, ` +
+      `worst ${ms(worst(samples.floor.map((m) => m.paintedMs)))} ` +
+      `(in the DOM: median ${ms(inDom(samples.floor))}; from the click event: fetch, JSON, ` +
+      '25 rows as a plain table, to the painted frame)',
   );
   line('"Sau →" → rows:    ', samples.next);
   line('pill → rows:       ', samples.pill);
@@ -156,7 +177,7 @@ await runAgainstBuiltApp(
         page: String(pageNumber),
       });
       const nextMarks = await timedTap(page, next, paged);
-      const nextFloor = await page.evaluate(floorRound, { url: serverUrl + paged.path, token });
+      const nextFloor = await timedFloor(page, serverUrl + paged.path, token);
 
       pill = pills[round % pills.length];
       pageNumber = 1;
@@ -166,14 +187,14 @@ await runAgainstBuiltApp(
         tabs.getByRole('button', { name: new RegExp(`^${pill.label}`) }),
         tab,
       );
-      const pillFloor = await page.evaluate(floorRound, { url: serverUrl + tab.path, token });
+      const pillFloor = await timedFloor(page, serverUrl + tab.path, token);
       if (nextFloor.rows !== pageSize || pillFloor.rows !== pageSize) {
         throw new Error('the floor wrote fewer rows than a page holds');
       }
       if (measured) {
         samples.next.push(nextMarks);
         samples.pill.push(pillMarks);
-        samples.floor.push(nextFloor.ms, pillFloor.ms);
+        samples.floor.push(nextFloor, pillFloor);
       }
     });
     samples.longTasks = await page.evaluate(readLongTasks);

@@ -69,17 +69,21 @@ export function armRows({ expected, firstRow }: { expected: string; firstRow: st
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 }
 
+export interface FloorMarks extends TapMarks {
+  rows: number;
+}
+
+/** Where the floor's button sits: the bench taps it as it taps the list's buttons. */
+export const floorButtonId = 'floor-button';
+
 /**
- * The floor: a bare fetch of the same list, its JSON parsed and its rows written as a plain
- * table, to the frame showing it. Answers the time taken and the rows written.
+ * The floor, started by a tap as the list is: a plain button whose click makes a bare fetch of
+ * the same list, parses its JSON and writes its rows as a plain table, then waits for the frame
+ * showing it. `readFloor` answers its marks from the click event, and the rows written.
  */
-export async function floorRound({
-  url,
-  token,
-}: {
-  url: string;
-  token: string;
-}): Promise<{ ms: number; rows: number }> {
+export function armFloor({ url, token }: { url: string; token: string }): void {
+  const state = window as unknown as { floorResult: FloorMarks | null };
+  state.floorResult = null;
   let host = document.getElementById('floor-table');
   if (host === null) {
     host = document.createElement('div');
@@ -89,35 +93,50 @@ export async function floorRound({
       'pointer-events:none;background:#fff';
     document.body.append(host);
   }
-  const start = performance.now();
-  const response = await fetch(url, {
-    headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
-  });
-  const answer = (await response.json()) as { orders: Record<string, unknown>[] };
-  const table = document.createElement('table');
-  for (const row of answer.orders) {
-    const tr = table.insertRow();
-    for (const key of [
-      'order_code',
-      'created_at',
-      'source',
-      'customer_name',
-      'item_count',
-      'total',
-      'status',
-    ]) {
-      tr.insertCell().textContent = String(row[key] ?? '');
+  document.getElementById('floor-button')?.remove();
+  const button = document.createElement('button');
+  button.id = 'floor-button';
+  button.textContent = 'floor';
+  button.style.cssText = 'position:fixed;right:0;top:0;width:48px;height:48px;z-index:100000';
+  document.body.append(button);
+  button.addEventListener('click', async (event) => {
+    const start = event.timeStamp;
+    const response = await fetch(url, {
+      headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+    });
+    const answer = (await response.json()) as { orders: Record<string, unknown>[] };
+    const table = document.createElement('table');
+    for (const row of answer.orders) {
+      const tr = table.insertRow();
+      for (const key of [
+        'order_code',
+        'created_at',
+        'source',
+        'customer_name',
+        'item_count',
+        'total',
+        'status',
+      ]) {
+        tr.insertCell().textContent = String(row[key] ?? '');
+      }
     }
-  }
-  host.replaceChildren(table);
-  await new Promise<void>((resolve) =>
+    host.replaceChildren(table);
+    const domMs = performance.now() - start;
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve();
+      channel.port1.onmessage = () =>
+        (state.floorResult = {
+          domMs,
+          paintedMs: performance.now() - start,
+          rows: answer.orders.length,
+        });
       channel.port2.postMessage(null);
-    }),
-  );
-  return { ms: performance.now() - start, rows: answer.orders.length };
+    });
+  });
+}
+
+export function readFloor(): FloorMarks | null {
+  return (window as unknown as { floorResult: FloorMarks | null }).floorResult;
 }
 
 /** Forgets the long tasks noted so far. */

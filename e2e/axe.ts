@@ -15,14 +15,24 @@ export async function seriousViolations(
   page: Page,
   { allowThemeMuted = false, skipDimmed = false } = {},
 ): Promise<string[]> {
-  // Colours read mid-animation (a sheet fading in) are blends: check the settled page.
+  // Colours read mid-animation (a sheet fading in) are blends: check the settled page. An
+  // animation may start a frame or two after its sheet is shown, so the page must stay settled
+  // over a few frames.
   await page.waitForFunction(
-    () =>
-      document
-        .getAnimations()
-        .every(
-          (a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
-        ),
+    async () => {
+      const settled = () =>
+        document
+          .getAnimations()
+          .every(
+            (a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
+          );
+      for (let frame = 0; frame < 3; frame++) {
+        if (!settled()) return false;
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      return settled();
+    },
     undefined,
     { timeout: 10_000 },
   );

@@ -87,6 +87,8 @@ test('a count from the detail adds a chart point and a ledger row; the ledger fi
   await sheet.getByRole('textbox', { name: 'Ghi chú' }).fill('Đếm lại quầy');
   await sheet.getByRole('button', { name: 'Ghi nhận' }).click();
   await expect(page.locator('.tm-toast')).toHaveText('Đã điều chỉnh tồn kho (−1,5).');
+  // A sheet still closing would take the drag below.
+  await expect(page.locator('ion-modal')).toHaveCount(0);
   await expect(subtitle).toHaveText(`Tồn sau mỗi lần xuất nhập · ${before + 1} lần gần nhất`);
   await expect(detail.getByText('Đếm lại quầy')).toBeVisible();
 
