@@ -18,6 +18,7 @@ import {
 import { OrderDetail } from './orders_models';
 import { resendFailure } from './orders_providers';
 import { stubWidth } from '../../test/stub_width';
+import { sheetsGone } from '../../test/sheets';
 
 const routerFuture = { v7_startTransition: true, v7_relativeSplatPath: true };
 
@@ -378,6 +379,7 @@ describe('OrderDetailScreen payment and links', () => {
     fireEvent.click(submit);
     await waitFor(() => expect(toast()).toBe('Đã ghi nhận thanh toán đơn HD000097. Thối 12.000đ.'));
     await waitFor(() => expect(loads()).toBe(2));
+    await sheetsGone();
   });
 
   it('refuses to take payment for an order a queued sale of this device settles', async () => {
