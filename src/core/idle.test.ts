@@ -30,7 +30,8 @@ describe('whenIdle', () => {
 });
 
 describe('afterNextPaint', () => {
-  it('runs the task in the task after the next frame, or not at all once cancelled', () => {
+  /** Frames that come only when the test draws them. */
+  function heldFrames() {
     vi.useFakeTimers();
     const frames = new Map<number, FrameRequestCallback>();
     vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => {
@@ -38,17 +39,41 @@ describe('afterNextPaint', () => {
       return frames.size;
     });
     vi.stubGlobal('cancelAnimationFrame', (handle: number) => frames.delete(handle));
+    return () => {
+      for (const frame of [...frames.values()]) frame(0);
+      frames.clear();
+    };
+  }
+
+  afterEach(() => vi.useRealTimers());
+
+  it('runs the task once in the task after the next frame, or not at all once cancelled', () => {
+    const drawFrame = heldFrames();
     const ran: string[] = [];
     afterNextPaint(() => ran.push('kept'));
     const cancel = afterNextPaint(() => ran.push('cancelled'));
     cancel();
-    vi.runAllTimers();
+    vi.advanceTimersByTime(100);
     expect(ran).toEqual([]);
-    for (const frame of frames.values()) frame(0);
+    drawFrame();
     expect(ran).toEqual([]);
+    vi.advanceTimersByTime(0);
+    expect(ran).toEqual(['kept']);
     vi.runAllTimers();
     expect(ran).toEqual(['kept']);
-    vi.useRealTimers();
+  });
+
+  it('runs the task after half a second when no frame comes (a hidden page), once', () => {
+    const drawFrame = heldFrames();
+    const task = vi.fn();
+    afterNextPaint(task);
+    vi.advanceTimersByTime(499);
+    expect(task).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(task).toHaveBeenCalledTimes(1);
+    drawFrame();
+    vi.runAllTimers();
+    expect(task).toHaveBeenCalledTimes(1);
   });
 
   it('runs the task right after the current one where there are no frames', async () => {

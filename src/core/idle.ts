@@ -14,9 +14,13 @@ export function whenIdle(task: () => void): () => void {
   return () => clearTimeout(timer);
 }
 
+/** Longest wait for a frame before the task runs anyway: a hidden page draws none. */
+const frameTimeoutMs = 500;
+
 /**
  * Runs a task in the task after the next frame, once that frame is painted (right after the
- * current task where there are no frames); returns the cancel.
+ * current task where there are no frames, and after half a second where none comes); returns
+ * the cancel.
  */
 export function afterNextPaint(task: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -24,11 +28,21 @@ export function afterNextPaint(task: () => void): () => void {
     timer = setTimeout(task, 0);
     return () => clearTimeout(timer);
   }
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(fallback);
+    task();
+  };
   const frame = requestAnimationFrame(() => {
-    timer = setTimeout(task, 0);
+    timer = setTimeout(run, 0);
   });
+  const fallback = setTimeout(run, frameTimeoutMs);
   return () => {
+    done = true;
     cancelAnimationFrame(frame);
     clearTimeout(timer);
+    clearTimeout(fallback);
   };
 }

@@ -73,7 +73,7 @@ describe('useScreenfulFirst', () => {
     act(() => frames.draw());
     const pageTwo = list(26, 12);
     rerender(<Rows rows={pageTwo} />);
-    act(() => vi.runAllTimers());
+    act(() => vi.advanceTimersByTime(100));
     expect(drawn()).toEqual(list(26, 10));
     act(() => frames.draw());
     act(() => vi.runAllTimers());
