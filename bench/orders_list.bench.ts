@@ -93,15 +93,17 @@ async function timedTap(
   return marks!;
 }
 
-/** Taps the floor's button for the list at `path` and waits for its painted frame. */
+/** Taps the floor's button for the list at `url` and waits for its painted frame. */
 async function timedFloor(page: Page, url: string, token: string): Promise<FloorMarks> {
   await page.evaluate(armFloor, { url, token });
-  const box = await page.locator(`#${floorButtonId}`).boundingBox();
+  const button = page.locator(`#${floorButtonId}`);
+  const box = await button.boundingBox();
   if (box === null) throw new Error('the floor button is not shown');
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await page.waitForFunction(readFloor);
   const result = (await page.evaluate(readFloor))!;
-  await page.evaluate(() => document.getElementById('floor-button')?.remove());
+  // Off the page again, so that it covers none of the list's controls.
+  await button.evaluate((element) => element.remove());
   await page.waitForTimeout(250);
   return result;
 }

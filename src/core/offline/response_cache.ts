@@ -8,6 +8,9 @@ export interface CacheEntry {
   storedAt: Date | null;
 }
 
+/** An answer taken in, stamped with the moment it came. */
+type HeldEntry = CacheEntry & { storedAt: Date };
+
 const pruneEvery = 25;
 
 /** Only the characters that separate a key's entries are encoded; other texts keep their keys. */
@@ -20,7 +23,7 @@ export class ResponseCache {
   /** Writes since this cache was made; every 25th one prunes. */
   writes = 0;
   /** Answers on their way to the store, the newest of each key. */
-  private readonly unwritten = new Map<string, CacheEntry>();
+  private readonly unwritten = new Map<string, HeldEntry>();
 
   constructor(
     readonly store: LocalStore,
@@ -92,16 +95,16 @@ export class ResponseCache {
     }
   }
 
-  private hold(cacheKey: string, answer: Record<string, unknown>): CacheEntry {
+  private hold(cacheKey: string, answer: Record<string, unknown>): HeldEntry {
     const entry = { data: answer, storedAt: this.now() };
     this.unwritten.set(cacheKey, entry);
     return entry;
   }
 
   /** Stores a held answer unless another has taken its place since. */
-  private async persist(cacheKey: string, entry: CacheEntry): Promise<void> {
+  private async persist(cacheKey: string, entry: HeldEntry): Promise<void> {
     if (this.unwritten.get(cacheKey) !== entry) return;
-    const stored = { at: localIsoTime(entry.storedAt ?? this.now()), d: entry.data };
+    const stored = { at: localIsoTime(entry.storedAt), d: entry.data };
     try {
       await this.store.write(this.storeKey(cacheKey), JSON.stringify(stored));
     } finally {
