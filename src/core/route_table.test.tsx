@@ -19,6 +19,25 @@ describe('lazyPage', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
+  it('shows the page as soon as its code is there, however recent its spinner', async () => {
+    const code = deferred<typeof screenModule>();
+    const page = lazyPage(
+      () => code.promise,
+      (m) => <m.Hello name="Chi" />,
+    );
+    renderWithApp(<>{page()}</>);
+    expect(screen.getByRole('progressbar', { name: 'Đang tải' })).toBeTruthy();
+    // React holds a suspended page's reveal back for a while after its spinner was shown, timed
+    // by this clock: set back an hour, that wait would outlast the test.
+    const clock = vi.spyOn(performance, 'now').mockReturnValue(performance.now() - 3_600_000);
+    try {
+      code.resolve(screenModule);
+      expect(await screen.findByText('Xin chào Chi')).toBeTruthy();
+    } finally {
+      clock.mockRestore();
+    }
+  });
+
   it('offers a retry after its code failed to load, which loads it again', async () => {
     const load = vi
       .fn<() => Promise<typeof screenModule>>()

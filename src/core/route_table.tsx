@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { hashKey, useQuery, type QueryKey, type UseQueryOptions } from '@tanstack/react-query';
-import { Component, lazy, Suspense, useLayoutEffect, type ReactNode } from 'react';
+import { Component, useEffect, useLayoutEffect, useReducer, type ReactNode } from 'react';
 import type { AppContainer } from './container';
 import { useContainer } from './container_context';
 import { ErrorPanel, LoadingSpinner } from './widgets/async_body';
@@ -74,6 +74,65 @@ class PageLoadBoundary extends Component<PageLoadBoundaryProps, { error: unknown
   }
 }
 
+/** A module asked for once and shared by every show of its page; a failed load can be asked again. */
+class ModuleLoad<M> {
+  private outcome: { module: M } | { error: unknown } | null = null;
+  private pending: Promise<void> | null = null;
+
+  constructor(private readonly load: () => Promise<M>) {}
+
+  /** The module once loaded, null while it is on its way (the first ask starts it); throws its failure. */
+  current(): M | null {
+    if (this.outcome === null) {
+      this.pending ??= this.load().then(
+        (module) => void (this.outcome = { module }),
+        (error: unknown) => void (this.outcome = { error }),
+      );
+      return null;
+    }
+    if ('error' in this.outcome) throw this.outcome.error;
+    return this.outcome.module;
+  }
+
+  /** Settles once the load in progress has ended. */
+  settled(): Promise<void> {
+    return this.pending ?? Promise.resolve();
+  }
+
+  /** Forgets a failure, so that the next ask loads again. */
+  retry(): void {
+    if (this.outcome !== null && 'error' in this.outcome) {
+      this.outcome = null;
+      this.pending = null;
+    }
+  }
+}
+
+/**
+ * Shows the spinner until the module is there, then the page. This is a plain state change, not
+ * a suspense: React holds back the reveal of suspended content for a while after a fallback,
+ * which would keep a page whose code and data are ready behind the spinner.
+ */
+function LoadedPage<M>({
+  code,
+  render,
+}: {
+  code: ModuleLoad<M>;
+  render: (module: M) => ReactNode;
+}) {
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const module = code.current();
+  useEffect(() => {
+    if (module !== null) return undefined;
+    let live = true;
+    void code.settled().then(() => live && rerender());
+    return () => {
+      live = false;
+    };
+  }, [code, module]);
+  return module === null ? <PageLoading /> : render(module);
+}
+
 /**
  * A page whose code is loaded on its first show, with a spinner meanwhile; `show` builds it from
  * the loaded module. A failed load offers a retry that loads the code again.
@@ -82,23 +141,11 @@ export function lazyPage<M, A = void>(
   load: () => Promise<M>,
   show: (module: M, args: A) => ReactNode,
 ): (args: A) => ReactNode {
-  const loadPage = () =>
-    lazy(async () => {
-      const module = await load();
-      return { default: ({ args }: { args: A }) => show(module, args) };
-    });
-  let Page = loadPage();
-  const reload = () => {
-    Page = loadPage();
-  };
+  const code = new ModuleLoad(load);
   return (args) => (
     <PageLoadBoundary
-      onRetry={reload}
-      render={() => (
-        <Suspense fallback={<PageLoading />}>
-          <Page args={args} />
-        </Suspense>
-      )}
+      onRetry={() => code.retry()}
+      render={() => <LoadedPage code={code} render={(module) => show(module, args)} />}
     />
   );
 }

@@ -3,7 +3,7 @@ import { toApiException, errorCodeOf } from './to_api_exception';
 import { HttpFailure } from './http_failure';
 import { isJsonMap, type JsonMap } from '../json_read';
 import { withoutTrailingSlashes } from '../url_text';
-import { afterNextPaint } from '../idle';
+import { whenIdle } from '../idle';
 
 /** The three callbacks through which the client reads and reports the server's reachability. */
 export interface NetHooks {
@@ -187,9 +187,9 @@ export class ApiClient {
     try {
       const answer = await this.send({ method: 'GET', path, query });
       const at = new Date();
-      // Stored once the next frame is painted: the caller draws the answer first.
+      // Stored once the page is idle: the caller draws the answer first.
       if (cacheKey !== null) {
-        this.cache.writeLater(cacheKey, answer, afterNextPaint);
+        this.cache.writeLater(cacheKey, answer, whenIdle);
       }
       return { data: answer, at };
     } catch (error) {
