@@ -232,6 +232,23 @@ describe('AuthNotifier', () => {
     expect(store.cachedUser?.fullName).toBe('Mới');
   });
 
+  it('keeps the state and the stored user when the refreshed record is unchanged', async () => {
+    const store = await signedInSession();
+    const before = store.cachedUser!;
+    const auth = new AuthNotifier(
+      store,
+      () => fakeApi({ '/auth/me': { user: before.toJson() } }).api,
+    );
+    const signedIn = auth.state;
+    const notified = vi.fn();
+    auth.store.subscribe(notified);
+    const saved = vi.spyOn(store, 'save');
+    await auth.refreshMe();
+    expect(auth.state).toBe(signedIn);
+    expect(notified).not.toHaveBeenCalled();
+    expect(saved).not.toHaveBeenCalled();
+  });
+
   it('drops a refreshed user that arrives after a sign-out', async () => {
     const store = await signedInSession();
     let release: (value: JsonMap) => void = () => undefined;

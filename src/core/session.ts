@@ -49,6 +49,11 @@ export class AppUser {
     };
   }
 
+  /** Whether both hold the same record. */
+  sameAs(other: AppUser): boolean {
+    return JSON.stringify(this.toJson()) === JSON.stringify(other.toJson());
+  }
+
   copyWith({ mustChangePassword }: { mustChangePassword?: boolean }): AppUser {
     return new AppUser(
       this.id,
@@ -187,12 +192,16 @@ export class AuthNotifier extends Notifier<AuthState> {
     this.state = new SignedIn(user);
   }
 
-  /** Re-reads the user record from the server, never from the cache. */
+  /**
+   * Re-reads the user record from the server, never from the cache. An unchanged record leaves
+   * the state as it is, so that nothing watching the user is drawn again.
+   */
   async refreshMe(): Promise<void> {
     const answer = await this.api().get('/auth/me', { useCache: false });
     if (!(this.state instanceof SignedIn)) return;
     if (!isJsonMap(answer.user)) throw new ReadError('Dữ liệu người dùng không hợp lệ.');
     const user = AppUser.fromJson({ ...answer.user });
+    if (user.sameAs(this.state.user)) return;
     const token = this.session.token;
     if (token) await this.session.save(token, user);
     this.state = new SignedIn(user);
