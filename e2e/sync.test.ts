@@ -101,6 +101,9 @@ test('one "Thử lại" once the server is back replays a sale queued before the
   await expect(banner).toContainText(
     'Mất kết nối máy chủ · đang dùng dữ liệu đã lưu · 1 thao tác chờ',
   );
+  // The dashboard's header has finished its loads (the Zalo state shows once its load has
+  // failed): none of them can reach the server once it is back and bring the app online first.
+  await expect(page.locator('.zalo-pill, .zalo-dot')).toHaveCount(1);
 
   await control('/faults', {});
   await control('/requests', { clear: true });

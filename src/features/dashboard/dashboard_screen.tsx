@@ -97,7 +97,7 @@ function AdminBody() {
   const queryClient = useQueryClient();
   // The route asked for the dashboard with the code: its answer is this watch's first load.
   const value = useQuery({ ...dashboardProvider(api), refetchOnMount: false, retryOnMount: false });
-  const [width, measure] = useWidth();
+  const [width, measure, measured] = useWidth();
   const padding = width < 600 ? 16 : 24;
   const contentWidth = Math.min(Math.max(0, width - 2 * padding), maxContentWidth);
   const refresh = async () => {
@@ -113,11 +113,14 @@ function AdminBody() {
       <div ref={measure} data-testid="dashboard">
         <div className="dash-page" style={{ '--dash-pad': `${padding}px` } as CSSProperties}>
           <div className="dash-column" style={{ width: contentWidth || undefined }}>
-            <AsyncBody
-              value={value}
-              onRetry={retry}
-              data={(data) => <DashboardContent data={data} width={contentWidth} />}
-            />
+            {/* Drawn once its width is known, so that it is laid out once. */}
+            {measured && (
+              <AsyncBody
+                value={value}
+                onRetry={retry}
+                data={(data) => <DashboardContent data={data} width={contentWidth} />}
+              />
+            )}
           </div>
         </div>
       </div>
@@ -322,7 +325,7 @@ function KpiGrid({ data, columns, gap }: { data: DashboardData; columns: number;
 
 function RecentOrders({ orders }: { orders: readonly RecentOrder[] }) {
   const open = useOpenRoute();
-  const [width, measure] = useWidth();
+  const [width, measure, measured] = useWidth();
   // Long lists draw a screenful first and the rest as the page is scrolled to them.
   const [revealed, marker] = useRevealedRows(orders.length, 'recent-orders');
   const shown = orders.slice(0, revealed);
@@ -336,7 +339,7 @@ function RecentOrders({ orders }: { orders: readonly RecentOrder[] }) {
       }
     >
       <div ref={measure} data-testid="recent-orders">
-        {orders.length === 0 ? (
+        {!measured ? null : orders.length === 0 ? (
           <p className="dash-empty-text">Chưa có đơn hàng nào.</p>
         ) : width >= recentTableMinWidth ? (
           <OrdersTable orders={shown} />

@@ -136,11 +136,12 @@ export function InventoryScreen() {
 /** Holds the filter while the list is shown and measures the width it is given. */
 function InventoryBody({ data, admin }: { data: InventoryData; admin: boolean }) {
   const filter = useAcquired(useContainer().read(inventoryFilterProvider));
-  const [width, measure] = useWidth();
+  const [width, measure, measured] = useWidth();
   const wide = (width || window.innerWidth) >= wideLayout;
+  // Drawn once its width is known, so that it is laid out once.
   return (
     <div ref={measure}>
-      <InventoryLayout data={data} admin={admin} filter={filter} wide={wide} />
+      {measured && <InventoryLayout data={data} admin={admin} filter={filter} wide={wide} />}
     </div>
   );
 }

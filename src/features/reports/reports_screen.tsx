@@ -126,36 +126,41 @@ interface ReportViewProps {
 }
 
 function ReportView({ data, ranges, onReload }: ReportViewProps) {
-  const [width, measure] = useWidth();
+  const [width, measure, measured] = useWidth();
   const wide = width >= wideMinWidth;
   return (
     <div ref={measure} className="reports-view" data-testid="reports-view">
-      <p className="reports-intro">
-        Đơn đã hoàn tất · {rangeText(data.from, data.to)}. Doanh thu tính theo ngày hoàn tất đơn (kể
-        cả đơn Zalo chưa thu tiền).
-      </p>
-      {data.clamped && <ClampNotice />}
-      <RangeControls data={data} ranges={ranges} onReload={onReload} />
-      <KpiGrid data={data} columns={wide ? 4 : 2} spacing={wide ? 16 : 12} wide={wide} />
-      {/* One tree for both layouts, so a change of width keeps the cards (and charts) drawn. */}
-      <div className={wide ? 'reports-cards reports-cards--wide' : 'reports-cards'}>
-        <div className="reports-row">
-          <div className="reports-row__main">
-            <DayCard data={data} />
+      {/* Drawn once its width is known, so that it is laid out once. */}
+      {measured && (
+        <>
+          <p className="reports-intro">
+            Đơn đã hoàn tất · {rangeText(data.from, data.to)}. Doanh thu tính theo ngày hoàn tất đơn
+            (kể cả đơn Zalo chưa thu tiền).
+          </p>
+          {data.clamped && <ClampNotice />}
+          <RangeControls data={data} ranges={ranges} onReload={onReload} />
+          <KpiGrid data={data} columns={wide ? 4 : 2} spacing={wide ? 16 : 12} wide={wide} />
+          {/* One tree for both layouts, so a change of width keeps the cards (and charts) drawn. */}
+          <div className={wide ? 'reports-cards reports-cards--wide' : 'reports-cards'}>
+            <div className="reports-row">
+              <div className="reports-row__main">
+                <DayCard data={data} />
+              </div>
+              <div className="reports-row__side">
+                <TopProductsCard data={data} />
+              </div>
+            </div>
+            <div className="reports-row">
+              <div className="reports-row__main">
+                <HourCard data={data} />
+              </div>
+              <div className="reports-row__side">
+                <ChannelsCard data={data} />
+              </div>
+            </div>
           </div>
-          <div className="reports-row__side">
-            <TopProductsCard data={data} />
-          </div>
-        </div>
-        <div className="reports-row">
-          <div className="reports-row__main">
-            <HourCard data={data} />
-          </div>
-          <div className="reports-row__side">
-            <ChannelsCard data={data} />
-          </div>
-        </div>
-      </div>
+        </>
+      )}
     </div>
   );
 }

@@ -72,7 +72,7 @@ export interface HourlyChartProps {
 /** Today's revenue per hour; a press selects a bar and shows its figures, a second one clears it. */
 export function HourlyChart({ hours, currentHour }: HourlyChartProps) {
   const [selected, setSelected] = useState<number | null>(null);
-  const [width, measure] = useWidth();
+  const [width, measure, measured] = useWidth();
   const descriptionId = useId();
   const plotWidth = Math.max(minPlotWidth, width);
   const count = hours.length;
@@ -154,7 +154,7 @@ export function HourlyChart({ hours, currentHour }: HourlyChartProps) {
       <span id={descriptionId} hidden>
         {summary}
       </span>
-      {width < minPlotWidth ? (
+      {!measured ? null : width < minPlotWidth ? (
         <div
           className="hourly-chart__scroll"
           tabIndex={0}
