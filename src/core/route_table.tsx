@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { hashKey, useQuery, type QueryKey, type UseQueryOptions } from '@tanstack/react-query';
-import { Component, useEffect, useLayoutEffect, useReducer, type ReactNode } from 'react';
+import { Component, useEffect, useMemo, useReducer, type ReactNode } from 'react';
 import type { AppContainer } from './container';
 import { useContainer } from './container_context';
 import { ErrorPanel, LoadingSpinner } from './widgets/async_body';
@@ -166,9 +166,10 @@ export function lazyPageWithData<M, TData, TError, TKey extends QueryKey, A = vo
     const loader = useLoader();
     useQuery({ ...loader, notifyOnChangeProps: [] });
     const key = hashKey(loader.queryKey);
-    // A watch starts its load after the first paint; this starts it before.
+    // A watch starts its load once the page is on screen; this starts it with the first render
+    // of each key (asking again for the same key only joins the load).
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    useLayoutEffect(() => void queryClient.prefetchQuery(loader), [queryClient, key]);
+    useMemo(() => void queryClient.prefetchQuery(loader), [queryClient, key]);
     return page(args);
   }
   return (args) => <DataFirst args={args} />;
