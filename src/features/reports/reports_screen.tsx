@@ -10,7 +10,7 @@ import {
 } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { informationCircleOutline, refreshOutline } from 'ionicons/icons';
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useAcquired, useContainer, useWatch } from '../../core/container_context';
 import { money, pct } from '../../core/format';
 import { AsyncBody } from '../../core/widgets/async_body';
@@ -142,25 +142,21 @@ function ReportView({ data, ranges, onReload }: ReportViewProps) {
           <KpiGrid data={data} columns={wide ? 4 : 2} spacing={wide ? 16 : 12} wide={wide} />
           {/* One tree for both layouts, so a change of width keeps the cards (and charts) drawn. */}
           <div className={wide ? 'reports-cards reports-cards--wide' : 'reports-cards'}>
-            <div className="reports-row">
-              <div className="reports-row__main">
-                <DayCard data={data} />
-              </div>
-              <div className="reports-row__side">
-                <TopProductsCard data={data} />
-              </div>
-            </div>
-            <div className="reports-row">
-              <div className="reports-row__main">
-                <HourCard data={data} />
-              </div>
-              <div className="reports-row__side">
-                <ChannelsCard data={data} />
-              </div>
-            </div>
+            <ReportRow main={<DayCard data={data} />} side={<TopProductsCard data={data} />} />
+            <ReportRow main={<HourCard data={data} />} side={<ChannelsCard data={data} />} />
           </div>
         </>
       )}
+    </div>
+  );
+}
+
+/** A wide card and a narrower one: side by side in the wide layout, one above the other else. */
+function ReportRow({ main, side }: { main: ReactNode; side: ReactNode }) {
+  return (
+    <div className="reports-row">
+      <div className="reports-row__main">{main}</div>
+      <div className="reports-row__side">{side}</div>
     </div>
   );
 }
