@@ -15,25 +15,34 @@ export async function seriousViolations(
   page: Page,
   { allowThemeMuted = false, skipDimmed = false } = {},
 ): Promise<string[]> {
-  // Colours read mid-animation (a sheet fading in) are blends: check the settled page. An
-  // animation may start a frame or two after its sheet is shown, so the page must stay settled
-  // over a few frames.
+  // Colours read mid-animation (a sheet fading in) are blends: check the settled page. Ionic
+  // runs its overlays' animations inside their shadow roots, which the document's list leaves
+  // out, and an animation may start a frame or two after its sheet is shown, so the page must
+  // stay settled for a while. The predicate is synchronous: a promise would count as true at
+  // once. Each call's mark keeps a previous call's settled time from counting.
+  const mark = `${Date.now()}-${Math.random()}`;
   await page.waitForFunction(
-    async () => {
-      const settled = () =>
-        document
+    ({ mark, quietMs }) => {
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (let i = 0; i < roots.length; i++) {
+        for (const element of roots[i].querySelectorAll('*')) {
+          if (element.shadowRoot) roots.push(element.shadowRoot);
+        }
+      }
+      const settled = roots.every((root) =>
+        root
           .getAnimations()
           .every(
             (a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
-          );
-      for (let frame = 0; frame < 3; frame++) {
-        if (!settled()) return false;
-        await new Promise((resolve) => requestAnimationFrame(resolve));
-      }
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      return settled();
+          ),
+      );
+      const state = window as { axeSettled?: { mark: string; since: number | null } };
+      if (state.axeSettled?.mark !== mark) state.axeSettled = { mark, since: null };
+      const now = performance.now();
+      state.axeSettled.since = settled ? (state.axeSettled.since ?? now) : null;
+      return state.axeSettled.since !== null && now - state.axeSettled.since >= quietMs;
     },
-    undefined,
+    { mark, quietMs: 150 },
     { timeout: 10_000 },
   );
   const builder = new AxeBuilder({ page });
