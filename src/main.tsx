@@ -1,3 +1,4 @@
+import { setPlatformOptions } from '@ionic/core/components';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -21,6 +22,10 @@ import './core/theme/global.css';
  */
 export async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
+  // Ionic's components draw themselves at the end of the task that inserted them, as they do in
+  // a hidden page, instead of at the next frame: a page's first frame shows them drawn, and what
+  // they hold is laid out as soon as the page's own work is done.
+  setPlatformOptions({ raf: (draw) => (queueMicrotask(() => draw(performance.now())), 0) });
   const device = capacitorDevice();
   // Asked beside the session, which does not depend on it.
   const appDir: Promise<AppDirectory | null> = device.appDirectory().catch(() => null);

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useWidth } from './use_width';
 
@@ -56,6 +56,15 @@ describe('useWidth', () => {
     expect(screen.getByText('rộng 640')).toBeTruthy();
     report(320);
     expect(screen.getByText('rộng 320')).toBeTruthy();
+  });
+
+  it('measures an element laid out by the end of the task it was attached in', async () => {
+    stubQuietObserver();
+    render(<Probe />);
+    expect(screen.getByText('chưa đo')).toBeTruthy();
+    // What holds it draws itself after the attach: the same task's microtasks see the layout.
+    stubLayout({ width: '720px', boxSizing: 'content-box' });
+    await waitFor(() => expect(screen.getByText('rộng 720')).toBeTruthy());
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { useCallback, useState } from 'react';
+import { flushSync } from 'react-dom';
 
 type WidthRef = (element: HTMLElement | null) => (() => void) | undefined;
 
@@ -25,10 +26,10 @@ function contentWidthOf(element: HTMLElement): number | null {
 
 /**
  * The content width of the element given to the returned ref, followed as it changes (a
- * ResizeObserver), and whether it has been measured yet: 0 until then. A laid-out element is
- * measured as soon as it is attached, so that its first frame is drawn for its width; where
- * nothing can be measured, the width stays 0 and counts as measured. The one hook for every
- * content breakpoint.
+ * ResizeObserver), and whether it has been measured yet: 0 until then. An element laid out when
+ * it is attached, or by the end of that task, is measured then, so that its first frame is drawn
+ * for its width; where nothing can be measured, the width stays 0 and counts as measured. The
+ * one hook for every content breakpoint.
  */
 export function useWidth(): [number, WidthRef, boolean] {
   const [measure, setMeasure] = useState<Measure>({
@@ -43,6 +44,13 @@ export function useWidth(): [number, WidthRef, boolean] {
       );
     const attached = contentWidthOf(element);
     if (attached !== null) take(attached);
+    // Inside a component that draws itself at the end of the task, the element is laid out
+    // then: measured there and drawn at once, it still makes the coming frame.
+    else
+      queueMicrotask(() => {
+        const drawn = element.isConnected ? contentWidthOf(element) : null;
+        if (drawn !== null) flushSync(() => take(drawn));
+      });
     const observer = new ResizeObserver((entries) => {
       const entry = entries[entries.length - 1];
       if (entry) take(entry.contentRect.width);
