@@ -1,6 +1,6 @@
 import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
-import { memo, useEffect, useState } from 'react';
-import { afterNextPaint } from '../idle';
+import { memo } from 'react';
+import { useAfterFirstFrame } from './use_after_first_frame';
 
 export interface PullToRefreshProps {
   /** Completes when the reload is done; a failure only ends the pull. */
@@ -13,8 +13,7 @@ export interface PullToRefreshProps {
  * that frame: nobody can pull that soon.
  */
 export const PullToRefresh = memo(function PullToRefresh({ onRefresh }: PullToRefreshProps) {
-  const [placed, setPlaced] = useState(false);
-  useEffect(() => (placed ? undefined : afterNextPaint(() => setPlaced(true))), [placed]);
+  const placed = useAfterFirstFrame();
   const refresh = (event: CustomEvent<RefresherEventDetail>) => {
     void Promise.resolve()
       .then(onRefresh)

@@ -28,6 +28,7 @@ import { EqualRows } from '../../core/widgets/equal_rows';
 import { Glyph } from '../../core/widgets/glyph';
 import { PullToRefresh } from '../../core/widgets/pull_to_refresh';
 import { useRevealedRows } from '../../core/widgets/reveal_rows';
+import { useAfterFirstFrame } from '../../core/widgets/use_after_first_frame';
 import { useWindowWidth } from '../../core/widgets/use_window_size';
 import { sidebarBreakpoint } from '../../core/widgets/app_shell';
 import { OrderStatusBadge, SourceBadge } from '../orders/order_widgets';
@@ -132,6 +133,8 @@ function DashboardContent({ data, width }: { data: DashboardData; width: number 
   const user = useWatch(useContainer().currentUserProvider);
   const open = useOpenRoute();
   const wide = width >= 1000;
+  // Under the first screenful: drawn after the page's first frame.
+  const quickDrawn = useAfterFirstFrame();
   return (
     <div className="dash-sections">
       <Hero data={data} fullName={user?.fullName ?? ''} width={width} />
@@ -160,9 +163,8 @@ function DashboardContent({ data, width }: { data: DashboardData; width: number 
           gridTemplateColumns: width >= 840 ? 'repeat(2, minmax(0, 1fr))' : 'minmax(0, 1fr)',
         }}
       >
-        {quickCharts(data, open).map((chart) => (
-          <RankChart key={chart.title} {...chart} />
-        ))}
+        {quickDrawn &&
+          quickCharts(data, open).map((chart) => <RankChart key={chart.title} {...chart} />)}
       </div>
     </div>
   );

@@ -24,6 +24,7 @@ import {
   type DayPeriod,
 } from '../../core/widgets/period_controls';
 import { PullToRefresh } from '../../core/widgets/pull_to_refresh';
+import { useAfterFirstFrame } from '../../core/widgets/use_after_first_frame';
 import { useWidth } from '../../core/widgets/use_width';
 import { ChannelsCard, DayCard, HourCard, TopProductsCard } from './report_cards';
 import { dayFull, parseDayKey, rangeText, shopToday, type ReportData } from './reports_models';
@@ -128,6 +129,8 @@ interface ReportViewProps {
 function ReportView({ data, ranges, onReload }: ReportViewProps) {
   const [width, measure, measured] = useWidth();
   const wide = width >= wideMinWidth;
+  // Under the first screenful: drawn after the page's first frame.
+  const lowerDrawn = useAfterFirstFrame();
   return (
     <div ref={measure} className="reports-view" data-testid="reports-view">
       {/* Drawn once its width is known, so that it is laid out once. */}
@@ -143,7 +146,9 @@ function ReportView({ data, ranges, onReload }: ReportViewProps) {
           {/* One tree for both layouts, so a change of width keeps the cards (and charts) drawn. */}
           <div className={wide ? 'reports-cards reports-cards--wide' : 'reports-cards'}>
             <ReportRow main={<DayCard data={data} />} side={<TopProductsCard data={data} />} />
-            <ReportRow main={<HourCard data={data} />} side={<ChannelsCard data={data} />} />
+            {lowerDrawn && (
+              <ReportRow main={<HourCard data={data} />} side={<ChannelsCard data={data} />} />
+            )}
           </div>
         </>
       )}
