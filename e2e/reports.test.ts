@@ -253,6 +253,21 @@ test('367 days show the notice and reset the fields; 366 days draw from the righ
   await expect(table.locator(`[data-day="${shopDay(0)}"]`)).toBeVisible();
   await expect(table.locator(`[data-day="${shopDay(365)}"]`)).toHaveCount(0);
   expect(await seriousViolations(page, { allowThemeMuted: true })).toEqual([]);
+
+  // On a narrow screen the year's key figures are scaled down to fit their tiles.
+  await page.setViewportSize({ width: 320, height: 720 });
+  await expect
+    .poll(() =>
+      view(page)
+        .locator('.reports-kpi__value')
+        .evaluateAll((values) =>
+          values.every((value) => {
+            const text = value.firstElementChild!.getBoundingClientRect().width;
+            return text > 0 && text <= value.getBoundingClientRect().width + 0.5;
+          }),
+        ),
+    )
+    .toBe(true);
 });
 
 test('VALIDATION shows at once after one request', async ({ page }) => {
