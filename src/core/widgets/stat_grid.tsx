@@ -78,7 +78,7 @@ export interface StatGridProps {
 
 /** Key-figure cards: a scrolling strip below 600 pixels of width, wrapped columns from 600. */
 export function StatGrid({ cards, minTileWidth = 170, label }: StatGridProps) {
-  const [width, ref] = useWidth();
+  const [width, ref, measured] = useWidth();
   const layout = statGridLayout(width, cards.length, minTileWidth);
   const cells = cards.map((card, index) => (
     <div
@@ -95,7 +95,8 @@ export function StatGrid({ cards, minTileWidth = 170, label }: StatGridProps) {
       : undefined;
   return (
     <div ref={ref} className="tm-stat-grid">
-      {cards.length > 0 && (
+      {/* Drawn once its width is known, so that the cards are laid out once. */}
+      {measured && cards.length > 0 && (
         <div
           className={layout.kind === 'strip' ? 'tm-stat-grid__strip' : 'tm-stat-grid__wrap'}
           style={wrap}
