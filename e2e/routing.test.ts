@@ -42,8 +42,12 @@ test('the session survives a reload; signing out cannot be undone with back', as
 
 test('a revoked token ends the session with the expiry message', async ({ page }) => {
   await signIn(page, accounts.admin);
+  // The app is left before the tokens are revoked: a request of the running page (the new-order
+  // watcher's, say) would otherwise meet the refusal first and end the session before the start
+  // that this test is about.
+  await page.goto('about:blank');
   await control('/revoke-tokens');
-  await page.reload();
+  await page.goto('/dashboard');
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByText('Phiên đăng nhập đã hết hạn. Vui lòng đăng nhập lại.')).toBeVisible();
 });
