@@ -10,7 +10,7 @@ import {
 } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { informationCircleOutline, refreshOutline } from 'ionicons/icons';
-import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useAcquired, useContainer, useWatch } from '../../core/container_context';
 import { money, pct } from '../../core/format';
 import { AsyncBody } from '../../core/widgets/async_body';
@@ -278,31 +278,22 @@ function KpiTile({ label, value, sub, wide }: KpiTileText & { wide: boolean }) {
 /** One line of text, scaled down (never up) to fit its box's width. */
 function FitText({ className, children }: { className: string; children: string }) {
   const [width, measure] = useWidth();
+  const text = useRef<HTMLSpanElement>(null);
   const look = `${className} ${children}`;
   const [natural, setNatural] = useState<{ look: string; width: number } | null>(null);
   const full = natural?.look === look ? natural.width : null;
-  const element = useRef<HTMLSpanElement | null>(null);
-  // The text's width at full size. Read as the text is attached, it comes with the layout that
-  // measures its box, so the scale is drawn without a layout of its own; read again once the
-  // box is laid out where the text had no layout then.
-  const read = useCallback(() => {
-    const width = element.current?.offsetWidth ?? 0;
-    if (width > 0) setNatural({ look, width });
-  }, [look]);
-  const attach = useCallback(
-    (text: HTMLSpanElement | null) => {
-      element.current = text;
-      if (text) read();
-    },
-    [read],
-  );
+  // The text's width at full size (drawn so until known), read in the commit that draws it: in
+  // the layout that measures its box, so the scale needs no layout of its own. Read again once
+  // the box is laid out where the text had no layout then.
   useLayoutEffect(() => {
-    if (full === null && width > 0) read();
-  }, [full, width, read]);
+    if (full !== null) return;
+    const drawn = text.current?.offsetWidth ?? 0;
+    if (drawn > 0) setNatural({ look, width: drawn });
+  }, [full, look, width]);
   const scale = full !== null && width > 0 && full > width ? width / full : 1;
   return (
     <span ref={measure} className={className}>
-      <span key={look} ref={attach} style={{ fontSize: `${scale}em` }}>
+      <span ref={text} style={{ fontSize: `${scale}em` }}>
         {children}
       </span>
     </span>
