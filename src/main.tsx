@@ -7,7 +7,7 @@ import '@ionic/react/css/typography.css';
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TillmoraApp } from './app';
-import { startCounterPrefetch } from './app/counter_prefetch';
+import { counterDataArrival, startCounterPrefetch } from './app/counter_prefetch';
 import { appWiring } from './app/wiring';
 import { AppContainer } from './core/container';
 import { ContainerScope } from './core/container_context';
@@ -18,7 +18,7 @@ import './core/theme/global.css';
 
 /**
  * Start-up: platform bindings, the loaded session and the directory, the counter's data asked for
- * when the session opens on it, then the root component.
+ * (and briefly awaited) when the session opens on it, then the root component.
  */
 export async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
@@ -38,6 +38,7 @@ export async function main(): Promise<void> {
     wiring: appWiring,
   });
   startCounterPrefetch(container, () => window.location.pathname);
+  await counterDataArrival(container);
   const root = createRoot(document.getElementById('root')!);
   // The first page is built in slices that leave the page responsive between them.
   startTransition(() =>

@@ -6,7 +6,7 @@ import { AppUser, SessionStore } from '../core/session';
 import { settle } from '../test/async';
 import { stubFetch } from '../test/fetch_stub';
 import { createTestContainer } from '../test/render';
-import { startCounterPrefetch } from './counter_prefetch';
+import { counterDataArrival, startCounterPrefetch } from './counter_prefetch';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -58,5 +58,17 @@ describe('startCounterPrefetch', () => {
     await container.authProvider.login('thu', 'pw');
     await settle();
     expect(asked()).toBe(0);
+  });
+
+  it('lets the first frame wait for the counter data asked for, and only for it', async () => {
+    for (const [user, path, cached] of [
+      [cashier, '/pos', true],
+      [admin, '/', false],
+    ] as const) {
+      const { container } = await start(user, path);
+      await counterDataArrival(container);
+      const data = container.queryClient.getQueriesData({ queryKey: ['posBootstrapProvider'] });
+      expect(data.some(([, value]) => value !== undefined)).toBe(cached);
+    }
   });
 });

@@ -1,5 +1,5 @@
 import type { AppContainer } from '../core/container';
-import { prefetchUntilWatched } from '../core/prefetch';
+import { firstAnswer, prefetchUntilWatched } from '../core/prefetch';
 import { redirectFor } from '../core/router_rules';
 import { SignedIn, type AuthState } from '../core/session';
 import { posBootstrapProvider } from '../features/pos/pos_providers';
@@ -29,4 +29,17 @@ export function startCounterPrefetch(container: AppContainer, path: () => string
     unsubscribe();
     release?.();
   };
+}
+
+/** Longest wait of the first frame for the counter's data asked for at start. */
+const counterDataWaitMs = 250;
+
+/**
+ * Resolves once the counter's data asked for at start has come (or failed), right away when
+ * none is on its way, and after a quarter of a second at the latest: the counter's first frame
+ * then shows the menu, drawn once, instead of a spinner that its data replaces a moment later.
+ */
+export function counterDataArrival(container: AppContainer): Promise<void> {
+  const { queryKey } = posBootstrapProvider(container.api);
+  return firstAnswer(container.queryClient, queryKey, counterDataWaitMs);
 }

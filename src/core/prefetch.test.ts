@@ -1,7 +1,7 @@
 import { QueryObserver, queryOptions } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../test/async';
-import { prefetchUntilWatched } from './prefetch';
+import { firstAnswer, prefetchUntilWatched } from './prefetch';
 import { createQueryClient } from './query_client';
 
 beforeEach(() => vi.useFakeTimers());
@@ -64,5 +64,48 @@ describe('prefetchUntilWatched', () => {
     release();
     await vi.advanceTimersByTimeAsync(1);
     expect(cached()).toBeUndefined();
+  });
+});
+
+describe('firstAnswer', () => {
+  /** Whether the wait for the first answer has ended after `ms` more milliseconds. */
+  function waitFor(queryClient: ReturnType<typeof createQueryClient>, key: readonly string[]) {
+    let ended = false;
+    void firstAnswer(queryClient, key, 250).then(() => (ended = true));
+    return async (ms: number) => {
+      await vi.advanceTimersByTimeAsync(ms);
+      return ended;
+    };
+  }
+
+  type Answer = ReturnType<typeof deferred<string>>;
+  it.each<[string, (answer: Answer) => void]>([
+    ['its answer comes', (answer) => answer.resolve('menu')],
+    ['it fails', (answer) => answer.reject(new Error('down'))],
+  ])('ends as soon as a first load in flight ends because %s', async (_, end) => {
+    const { queryClient, options, answers } = setup();
+    prefetchUntilWatched(queryClient, { ...options, retry: false });
+    const ended = waitFor(queryClient, options.queryKey);
+    expect(await ended(100)).toBe(false);
+    end(answers[0]);
+    expect(await ended(0)).toBe(true);
+  });
+
+  it('ends after the longest wait when the answer is late', async () => {
+    const { queryClient, options } = setup();
+    prefetchUntilWatched(queryClient, options);
+    const ended = waitFor(queryClient, options.queryKey);
+    expect(await ended(249)).toBe(false);
+    expect(await ended(1)).toBe(true);
+  });
+
+  it('ends at once with no load in flight, or with an answer already there', async () => {
+    const { queryClient, options, answers } = setup();
+    expect(await waitFor(queryClient, options.queryKey)(0)).toBe(true);
+    prefetchUntilWatched(queryClient, options);
+    answers[0].resolve('menu');
+    await vi.advanceTimersByTimeAsync(0);
+    void queryClient.refetchQueries({ queryKey: options.queryKey });
+    expect(await waitFor(queryClient, options.queryKey)(0)).toBe(true);
   });
 });

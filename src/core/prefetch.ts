@@ -34,3 +34,30 @@ export function prefetchUntilWatched<TData, TKey extends QueryKey>(
   }
   return release;
 }
+
+/**
+ * Resolves once the first answer of the loader with `queryKey` is in (or has failed), at once
+ * when there is no such load in flight, and after `maxWaitMs` at the latest: a screen whose data
+ * is a few milliseconds away can then draw its first frame with it instead of a spinner.
+ */
+export function firstAnswer(
+  queryClient: QueryClient,
+  queryKey: QueryKey,
+  maxWaitMs: number,
+): Promise<void> {
+  const cache = queryClient.getQueryCache();
+  const query = cache.find({ queryKey, exact: true });
+  const waiting = () => query?.state.status === 'pending' && query.state.fetchStatus === 'fetching';
+  if (!waiting()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      unsubscribe();
+      resolve();
+    };
+    const timer = setTimeout(done, maxWaitMs);
+    const unsubscribe = cache.subscribe((event) => {
+      if (event.query === query && !waiting()) done();
+    });
+  });
+}
