@@ -6,6 +6,7 @@ import { AppUser, SessionStore } from '../core/session';
 import { settle } from '../test/async';
 import { stubFetch } from '../test/fetch_stub';
 import { createTestContainer } from '../test/render';
+import { posBootstrapKeyRoot } from '../features/pos/pos_providers';
 import { counterDataArrival, startCounterPrefetch } from './counter_prefetch';
 
 afterEach(() => vi.unstubAllGlobals());
@@ -60,15 +61,16 @@ describe('startCounterPrefetch', () => {
     expect(asked()).toBe(0);
   });
 
-  it('lets the first frame wait for the counter data asked for, and only for it', async () => {
-    for (const [user, path, cached] of [
-      [cashier, '/pos', true],
-      [admin, '/', false],
-    ] as const) {
+  it.each([
+    ['a cashier on the counter', cashier, '/pos', true],
+    ['an admin opening the app', admin, '/', false],
+  ])(
+    'lets the first frame wait for the counter data only when it is asked for: %s',
+    async (_, user, path, cached) => {
       const { container } = await start(user, path);
       await counterDataArrival(container);
-      const data = container.queryClient.getQueriesData({ queryKey: ['posBootstrapProvider'] });
+      const data = container.queryClient.getQueriesData({ queryKey: posBootstrapKeyRoot });
       expect(data.some(([, value]) => value !== undefined)).toBe(cached);
-    }
-  });
+    },
+  );
 });
