@@ -48,6 +48,13 @@ describe('StatGrid', () => {
     expect(wrap?.style.gridTemplateColumns).toBe('repeat(3, minmax(0, 1fr))');
   });
 
+  it('lays out for the width its caller gives, not its own', () => {
+    stubWidth(300);
+    const { container } = render(<StatGrid cards={cards(3)} width={1000} />);
+    const wrap = container.querySelector<HTMLElement>('.tm-stat-grid__wrap');
+    expect(wrap?.style.gridTemplateColumns).toBe('repeat(3, minmax(0, 1fr))');
+  });
+
   it('renders nothing inside for no cards', () => {
     stubWidth(800);
     const { container } = render(<StatGrid cards={[]} />);

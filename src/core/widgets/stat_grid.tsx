@@ -74,11 +74,16 @@ export interface StatGridProps {
   minTileWidth?: number;
   /** Names the strip, which then takes the keyboard focus to scroll (cards without actions). */
   label?: string;
+  /** The grid's own width where the caller knows it; measured otherwise. */
+  width?: number;
 }
 
 /** Key-figure cards: a scrolling strip below 600 pixels of width, wrapped columns from 600. */
-export function StatGrid({ cards, minTileWidth = 170, label }: StatGridProps) {
-  const [width, ref, measured] = useWidth();
+export function StatGrid({ cards, minTileWidth = 170, label, width: given }: StatGridProps) {
+  const [measuredWidth, measure, measured] = useWidth();
+  const known = given !== undefined;
+  const width = given ?? measuredWidth;
+  const ref = known ? undefined : measure;
   const layout = statGridLayout(width, cards.length, minTileWidth);
   const cells = cards.map((card, index) => (
     <div
@@ -96,7 +101,7 @@ export function StatGrid({ cards, minTileWidth = 170, label }: StatGridProps) {
   return (
     <div ref={ref} className="tm-stat-grid">
       {/* Drawn once its width is known, so that the cards are laid out once. */}
-      {measured && cards.length > 0 && (
+      {(known || measured) && cards.length > 0 && (
         <div
           className={layout.kind === 'strip' ? 'tm-stat-grid__strip' : 'tm-stat-grid__wrap'}
           style={wrap}

@@ -33,9 +33,9 @@ async function showList() {
 
 const names = () =>
   screen.queryAllByText((_, el) => el?.classList.contains('inv-item-title__name') ?? false);
-const search = () => screen.getByRole('textbox', { name: 'Tìm theo tên hoặc SKU' });
-const type = (text: string) =>
-  fireEvent(search(), new CustomEvent('ionInput', { detail: { value: text }, bubbles: true }));
+const search = () =>
+  screen.getByRole<HTMLInputElement>('textbox', { name: 'Tìm theo tên hoặc SKU' });
+const type = (text: string) => fireEvent.change(search(), { target: { value: text } });
 
 describe('the stock list', () => {
   it('finds names without accents, keeps the term across the low filter', async () => {
@@ -64,7 +64,7 @@ describe('the stock list', () => {
     rendered.unmount();
     renderWithApp(ui, { container: app });
     await waitFor(() => expect(names()).toHaveLength(2));
-    expect(search().getAttribute('value') ?? (search() as HTMLInputElement).value).toBe('sua');
+    expect(search().value).toBe('sua');
     held.release();
   });
 

@@ -1,13 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import {
   addOutline,
@@ -17,7 +8,6 @@ import {
   cubeOutline,
   createOutline,
   notificationsOutline,
-  searchOutline,
 } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
@@ -34,9 +24,11 @@ import {
   Thumb,
   useWidth,
 } from '../../core/widgets/common';
+import { PlainButton } from '../../core/widgets/plain_button';
 import { PullToRefresh } from '../../core/widgets/pull_to_refresh';
 import { InlineIcon, WideTable, type WideColumn } from '../menu/form_sheet';
 import { useRevealedRows } from '../../core/widgets/reveal_rows';
+import { SearchField } from '../../core/widgets/search_field';
 import {
   foldVi,
   inventoryFilterProvider,
@@ -133,15 +125,29 @@ export function InventoryScreen() {
   );
 }
 
-/** Holds the filter while the list is shown and measures the width it is given. */
+/**
+ * Holds the filter while the list is shown, and measures the width it is given and its column's
+ * content width, which the key figures take.
+ */
 function InventoryBody({ data, admin }: { data: InventoryData; admin: boolean }) {
   const filter = useAcquired(useContainer().read(inventoryFilterProvider));
   const [width, measure, measured] = useWidth();
+  const [columnWidth, measureColumn, columnMeasured] = useWidth();
   const wide = (width || window.innerWidth) >= wideLayout;
-  // Drawn once its width is known, so that it is laid out once.
+  // Drawn once its widths are known, so that it is laid out once.
   return (
     <div ref={measure}>
-      {measured && <InventoryLayout data={data} admin={admin} filter={filter} wide={wide} />}
+      <div ref={measureColumn} className="inv-column">
+        {measured && columnMeasured && (
+          <InventoryLayout
+            data={data}
+            admin={admin}
+            filter={filter}
+            columnWidth={columnWidth}
+            wide={wide}
+          />
+        )}
+      </div>
     </div>
   );
 }
@@ -150,10 +156,11 @@ interface LayoutProps {
   data: InventoryData;
   admin: boolean;
   filter: InventoryFilterNotifier;
+  columnWidth: number;
   wide: boolean;
 }
 
-function InventoryLayout({ data, admin, filter, wide }: LayoutProps) {
+function InventoryLayout({ data, admin, filter, columnWidth, wide }: LayoutProps) {
   const navigate = useNavigate();
   const state = useStore(filter.store);
   useSearchTextsFolded(data.items);
@@ -176,21 +183,25 @@ function InventoryLayout({ data, admin, filter, wide }: LayoutProps) {
   );
 
   return (
-    <div className="inv-column">
+    <>
       <p className="inv-intro">{intro}</p>
       {admin && (
         <div className={wide ? 'inv-top-buttons inv-top-buttons--end' : 'inv-top-buttons'}>
-          <IonButton fill="outline" onClick={() => navigate('/receiving')}>
-            <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
-            Nhập kho
-          </IonButton>
-          <IonButton data-testid="add-item" onClick={() => void openItemForm()}>
-            <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
-            Thêm nguyên liệu
-          </IonButton>
+          <PlainButton
+            fill="outline"
+            icon={cloudUploadOutline}
+            label="Nhập kho"
+            onClick={() => navigate('/receiving')}
+          />
+          <PlainButton
+            icon={addOutline}
+            label="Thêm nguyên liệu"
+            testId="add-item"
+            onClick={() => void openItemForm()}
+          />
         </div>
       )}
-      <KeyFigures data={data} onLow={showLow} />
+      <KeyFigures data={data} width={columnWidth} onLow={showLow} />
       <div className={wide ? 'inv-filter-bar inv-filter-bar--row' : 'inv-filter-bar'}>
         <div className="inv-pills">
           <CountPill
@@ -207,20 +218,14 @@ function InventoryLayout({ data, admin, filter, wide }: LayoutProps) {
             onTap={() => filter.setLowOnly(true)}
           />
         </div>
-        <IonInput
+        <SearchField
           className={wide ? 'inv-search inv-search--fixed' : 'inv-search'}
-          fill="outline"
-          aria-label="Tìm theo tên hoặc SKU"
+          label="Tìm theo tên hoặc SKU"
           placeholder="Tìm theo tên hoặc SKU…"
-          enterkeyhint="search"
-          autocapitalize="off"
-          spellcheck={false}
-          data-testid="inventory-search"
+          testId="inventory-search"
           value={state.query}
-          onIonInput={(event) => filter.setQuery(String(event.detail.value ?? ''))}
-        >
-          <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-        </IonInput>
+          onChange={(text) => filter.setQuery(text)}
+        />
       </div>
       {wide ? (
         <InventoryTable items={visible} actions={actions} empty={empty} />
@@ -234,18 +239,23 @@ function InventoryLayout({ data, admin, filter, wide }: LayoutProps) {
         <EmptyBox text={empty} />
       )}
       {marker}
-    </div>
+    </>
   );
 }
 
 /** Drawn again only for other data, not on every keystroke of the search. */
-const KeyFigures = memo(function KeyFigures(props: { data: InventoryData; onLow: () => void }) {
-  const { data, onLow } = props;
+const KeyFigures = memo(function KeyFigures(props: {
+  data: InventoryData;
+  width: number;
+  onLow: () => void;
+}) {
+  const { data, width, onLow } = props;
   const active = data.active.length;
   const { lowCount, outCount } = data;
   return (
     <StatGrid
       minTileWidth={170}
+      width={width}
       cards={[
         <StatCard
           key="active"

@@ -1,6 +1,6 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { cafeOutline, createOutline, searchOutline } from 'ionicons/icons';
+import { cafeOutline, createOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { useAcquired, useContainer, useWatch } from '../../core/container_context';
@@ -16,6 +16,7 @@ import {
   useToast,
   useWidth,
 } from '../../core/widgets/common';
+import { PlainButton } from '../../core/widgets/plain_button';
 import { PullToRefresh } from '../../core/widgets/pull_to_refresh';
 import {
   CardGrid,
@@ -47,6 +48,7 @@ import {
   type CategoryOutcome,
 } from './menu_sheets';
 import { useRevealedRows } from '../../core/widgets/reveal_rows';
+import { SearchField } from '../../core/widgets/search_field';
 import './menu_screen.css';
 
 const wideLayout = 840;
@@ -195,10 +197,12 @@ const MenuLayout = memo(function MenuLayout({ data, admin, query, wide }: MenuLa
           <p className="menu-intro__text">{intro}</p>
           {admin && (
             <div className="menu-intro__buttons">
-              <IonButton fill="outline" onClick={() => void openCategory(null)}>
-                + Nhóm món
-              </IonButton>
-              <IonButton onClick={() => void openProduct(null)}>+ Hàng bán lẻ</IonButton>
+              <PlainButton
+                fill="outline"
+                label="+ Nhóm món"
+                onClick={() => void openCategory(null)}
+              />
+              <PlainButton label="+ Hàng bán lẻ" onClick={() => void openProduct(null)} />
             </div>
           )}
         </div>
@@ -216,7 +220,7 @@ const MenuLayout = memo(function MenuLayout({ data, admin, query, wide }: MenuLa
 
         <div className={wide ? 'menu-heading menu-heading--row' : 'menu-heading'}>
           <SectionLabel text={`Món (${data.products.length})`} />
-          <SearchField query={query} search={search} />
+          <MenuSearch query={query} search={search} />
         </div>
 
         {wide ? (
@@ -267,20 +271,15 @@ function useSearchTextsFolded(products: readonly MenuProduct[]) {
   }, [products]);
 }
 
-function SearchField({ query, search }: { query: MenuQuery; search: string }) {
+function MenuSearch({ query, search }: { query: MenuQuery; search: string }) {
   return (
-    <IonInput
+    <SearchField
       className="menu-search"
-      fill="outline"
-      aria-label="Tìm món"
+      label="Tìm món"
       placeholder="Tìm theo tên, SKU, từ khóa…"
-      enterkeyhint="search"
-      spellcheck={false}
       value={search}
-      onIonInput={(event) => query.set(event.detail.value ?? '')}
-    >
-      <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-    </IonInput>
+      onChange={(text) => query.set(text)}
+    />
   );
 }
 

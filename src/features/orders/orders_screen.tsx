@@ -4,7 +4,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonPage,
   IonTitle,
   IonToolbar,
@@ -17,7 +16,6 @@ import {
   notificationsOutline,
   print,
   receiptOutline,
-  searchOutline,
 } from 'ionicons/icons';
 import {
   memo,
@@ -47,6 +45,7 @@ import {
 import { DateField } from '../../core/widgets/date_field';
 import { pageWindow } from '../../core/widgets/page_window';
 import { PullToRefresh } from '../../core/widgets/pull_to_refresh';
+import { SearchField } from '../../core/widgets/search_field';
 import { useAppTheme } from '../../core/theme/theme_context';
 import {
   DashedDivider,
@@ -413,22 +412,16 @@ const FilterCard = memo(function FilterCard({
       aria-label="Bộ lọc đơn"
     >
       <div className="orders-filter__controls">
-        <IonInput
+        <SearchField
           className="orders-filter__search"
-          data-testid="orders-q"
-          fill="outline"
-          aria-label="Tìm mã đơn"
+          label="Tìm mã đơn"
           placeholder="Tìm mã đơn (VD: HD261013)"
+          testId="orders-q"
           value={text}
-          maxlength={queryMaxChars}
-          enterkeyhint="search"
-          autocorrect={false}
-          spellcheck={false}
+          maxLength={queryMaxChars}
           onKeyDown={onKeyDown}
-          onIonInput={(event) => onText(event.detail.value ?? '')}
-        >
-          <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-        </IonInput>
+          onChange={onText}
+        />
         <select
           className="orders-filter__channel"
           aria-label="Kênh"

@@ -1,5 +1,5 @@
 import { IonContent } from '@ionic/react';
-import { closeOutline, searchOutline } from 'ionicons/icons';
+import { searchOutline } from 'ionicons/icons';
 import {
   memo,
   useCallback,
@@ -15,8 +15,8 @@ import {
 import { money } from '../../../core/format';
 import { whenIdle } from '../../../core/idle';
 import { EmptyState, Thumb } from '../../../core/widgets/common';
-import { Glyph } from '../../../core/widgets/glyph';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
+import { SearchField } from '../../../core/widgets/search_field';
 import { emojiOf, norm, type PosData, type PosProduct } from '../pos_models';
 import './product_pane.css';
 
@@ -146,7 +146,16 @@ export function ProductPane({
   const settled = useSettled();
   return (
     <div className="pos-products">
-      <SearchField query={query} onQuery={onQuery} />
+      <div className="pos-products__search">
+        <SearchField
+          className="pos-products__search-input"
+          label="Tìm món"
+          placeholder="Tìm món…"
+          clearLabel="Xóa tìm kiếm"
+          value={query}
+          onChange={onQuery}
+        />
+      </div>
       <CategoryStrip data={data} categoryId={categoryId} onCategory={onCategory} />
       <IonContent className="pos-products__content" scrollEvents>
         {settled && <PullToRefresh onRefresh={onRefresh} />}
@@ -157,38 +166,6 @@ export function ProductPane({
         )}
       </IonContent>
       {footer}
-    </div>
-  );
-}
-
-/** The search field, a plain input drawn as the app's outlined Ionic inputs. */
-function SearchField({ query, onQuery }: { query: string; onQuery: (text: string) => void }) {
-  return (
-    <div className="pos-products__search">
-      <div className="pos-products__search-input">
-        <Glyph className="pos-products__search-icon" icon={searchOutline} />
-        <input
-          type="text"
-          aria-label="Tìm món"
-          placeholder="Tìm món…"
-          enterKeyHint="search"
-          autoComplete="off"
-          spellCheck={false}
-          value={query}
-          onChange={(event) => onQuery(event.target.value)}
-        />
-        {query !== '' && (
-          <button
-            type="button"
-            className="pos-products__clear"
-            aria-label="Xóa tìm kiếm"
-            title="Xóa tìm kiếm"
-            onClick={() => onQuery('')}
-          >
-            <Glyph icon={closeOutline} />
-          </button>
-        )}
-      </div>
     </div>
   );
 }
