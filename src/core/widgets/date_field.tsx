@@ -1,6 +1,7 @@
-import { IonDatetime, IonIcon, IonModal } from '@ionic/react';
+import { IonDatetime, IonModal } from '@ionic/react';
 import { calendarOutline, closeOutline } from 'ionicons/icons';
 import { useState } from 'react';
+import { Glyph } from './glyph';
 import './date_field.css';
 
 /** The day a picker opens at: the field's day, else the fallback, held inside the bounds. */
@@ -57,7 +58,7 @@ export function DateField({
         aria-label={value === null ? label : `${label}: ${display(value)}`}
         onClick={() => setOpen(true)}
       >
-        <IonIcon icon={calendarOutline} aria-hidden="true" />
+        <Glyph icon={calendarOutline} />
         <span className="tm-date-field__text">{value === null ? label : display(value)}</span>
       </button>
       {value !== null && onClear && (
@@ -68,16 +69,17 @@ export function DateField({
           title="Bỏ ngày"
           onClick={onClear}
         >
-          <IonIcon icon={closeOutline} aria-hidden="true" />
+          <Glyph icon={closeOutline} />
         </button>
       )}
-      <IonModal
-        className="tm-date-picker"
-        aria-label={label}
-        isOpen={open}
-        onDidDismiss={() => setOpen(false)}
-      >
-        {open && (
+      {/* Mounted only while open: a page of day fields starts no modal of its own. */}
+      {open && (
+        <IonModal
+          className="tm-date-picker"
+          aria-label={label}
+          isOpen
+          onDidDismiss={() => setOpen(false)}
+        >
           <IonDatetime
             presentation="date"
             locale="vi-VN"
@@ -96,8 +98,8 @@ export function DateField({
           >
             <span slot="title">{label}</span>
           </IonDatetime>
-        )}
-      </IonModal>
+        </IonModal>
+      )}
     </div>
   );
 }

@@ -17,12 +17,14 @@ import { AsyncBody } from '../../core/widgets/async_body';
 import { ProgressStrip } from '../../core/widgets/common';
 import { DateField } from '../../core/widgets/date_field';
 import { EqualRows } from '../../core/widgets/equal_rows';
+import { Glyph } from '../../core/widgets/glyph';
 import {
   isLoadedPeriod,
   PresetChip,
   usePeriodDraft,
   type DayPeriod,
 } from '../../core/widgets/period_controls';
+import { PlainButton } from '../../core/widgets/plain_button';
 import { PullToRefresh } from '../../core/widgets/pull_to_refresh';
 import { useAfterFirstFrame } from '../../core/widgets/use_after_first_frame';
 import { useWidth } from '../../core/widgets/use_width';
@@ -169,7 +171,7 @@ function ReportRow({ main, side }: { main: ReactNode; side: ReactNode }) {
 function ClampNotice() {
   return (
     <div className="reports-clamp" role="status" aria-live="polite">
-      <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+      <Glyph icon={informationCircleOutline} />
       <span>{clampNotice}</span>
     </div>
   );
@@ -234,9 +236,7 @@ function RangeControls({ data, ranges, onReload }: ReportViewProps) {
       <div className="reports-dates">
         {field('Từ ngày', 'report-from', from, draft.setFrom)}
         {field('Đến ngày', 'report-to', to, draft.setTo)}
-        <IonButton className="reports-apply" onClick={() => apply(from, to)}>
-          Xem
-        </IonButton>
+        <PlainButton label="Xem" onClick={() => apply(from, to)} />
       </div>
     </section>
   );
