@@ -220,7 +220,13 @@ const MenuLayout = memo(function MenuLayout({ data, admin, query, wide }: MenuLa
 
         <div className={wide ? 'menu-heading menu-heading--row' : 'menu-heading'}>
           <SectionLabel text={`Món (${data.products.length})`} />
-          <MenuSearch query={query} search={search} />
+          <SearchField
+            className="menu-search"
+            label="Tìm món"
+            placeholder="Tìm theo tên, SKU, từ khóa…"
+            value={search}
+            onChange={(text) => query.set(text)}
+          />
         </div>
 
         {wide ? (
@@ -269,18 +275,6 @@ function useSearchTextsFolded(products: readonly MenuProduct[]) {
     let handle = requestIdleCallback(fold);
     return () => cancelIdleCallback(handle);
   }, [products]);
-}
-
-function MenuSearch({ query, search }: { query: MenuQuery; search: string }) {
-  return (
-    <SearchField
-      className="menu-search"
-      label="Tìm món"
-      placeholder="Tìm theo tên, SKU, từ khóa…"
-      value={search}
-      onChange={(text) => query.set(text)}
-    />
-  );
 }
 
 function CategoryChip({ category, onTap }: { category: MenuCategory; onTap: (() => void) | null }) {
