@@ -213,7 +213,12 @@ test('367 days show the notice and reset the fields; 366 days draw from the righ
   await expect(bars).toHaveCount(366);
   const scroller = dayChart.getByTestId('report-chart-scroll');
   const axis = dayChart.locator('.report-chart__axis');
-  const axisBefore = await axis.boundingBox();
+  // Where the axis stands in the chart: bringing the last bar into view may scroll the page too.
+  const axisInChart = async () => {
+    const [a, chart] = await Promise.all([axis.boundingBox(), dayChart.boundingBox()]);
+    return { x: a!.x - chart!.x, y: a!.y - chart!.y, width: a!.width, height: a!.height };
+  };
+  const axisBefore = await axisInChart();
   const narrow = (page.viewportSize()?.width ?? 0) < 840;
   if (narrow) {
     await expect
@@ -229,7 +234,7 @@ test('367 days show the notice and reset the fields; 366 days draw from the righ
   const [tip, box] = await Promise.all([tooltip.boundingBox(), scroller.boundingBox()]);
   expect(tip!.x + tip!.width).toBeLessThanOrEqual(box!.x + box!.width + 0.5);
   expect(tip!.y).toBeGreaterThanOrEqual(box!.y - 0.5);
-  expect(await axis.boundingBox()).toEqual(axisBefore);
+  expect(await axisInChart()).toEqual(axisBefore);
   await dayChart.screenshot({ path: testInfo.outputPath('day-chart-selected.png') });
 
   const hourChart = view(page).getByTestId('hour-chart');

@@ -14,6 +14,7 @@ import { ContainerScope } from './core/container_context';
 import { capacitorDevice } from './core/platform/device';
 import type { AppDirectory } from './core/platform/file_system';
 import { SessionStore } from './core/session';
+import './core/theme/fonts.css';
 import './core/theme/global.css';
 
 /**

@@ -109,7 +109,7 @@ describe('themeCssVariables', () => {
       '--ion-color-warning': '#B45309',
       '--ion-background-color': '#F4F1EC',
       '--ion-text-color': '#1F2123',
-      '--ion-font-family': 'serif',
+      '--ion-font-family': "'Noto Serif', serif",
       '--ion-toolbar-background': '#FFFFFF',
       '--ion-tab-bar-background': '#0F172A',
     });
@@ -123,7 +123,9 @@ describe('themeCssVariables', () => {
 
   it.each([light, dark])('gives only well-formed values ($brightness)', (theme) => {
     for (const value of Object.values(themeCssVariables(theme))) {
-      expect(value).toMatch(/^(#[0-9A-F]{6}|\d{1,3}, \d{1,3}, \d{1,3}|-?[\d.]+(px)?|serif)$/);
+      expect(value).toMatch(
+        /^(#[0-9A-F]{6}|\d{1,3}, \d{1,3}, \d{1,3}|-?[\d.]+(px)?|'Noto Serif', serif)$/,
+      );
     }
   });
 });

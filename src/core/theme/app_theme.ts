@@ -194,6 +194,9 @@ export interface AppTheme {
 
 export const FONT_FAMILY = 'serif';
 
+/** The family as the page's CSS names it: first the serif the app carries (theme/fonts.css). */
+export const CSS_FONT_FAMILY = `'Noto Serif', ${FONT_FAMILY}`;
+
 type BaseStyle = Omit<TextStyle, 'fontFamily' | 'color'>;
 
 /** The standard type scale before this app's adjustments. */
@@ -351,7 +354,7 @@ export function themeCssVariables(theme: AppTheme): Record<string, string> {
     ...prefixed('tm', tm),
     ...prefixed('cs', cs),
     ...textThemeVars(tt),
-    '--tt-font-family': FONT_FAMILY,
+    '--tt-font-family': CSS_FONT_FAMILY,
     ...prefixed('chrome', chrome),
     ...textStyleVars('--chrome-app-bar-title', chrome.appBarTitle),
     ...ionColor('primary', cs.primary, cs.onPrimary),
@@ -362,7 +365,7 @@ export function themeCssVariables(theme: AppTheme): Record<string, string> {
     ...ionColor('warning', tm.warn, readableOn(tm.warn)),
     ...ionColor('medium', tm.muted, readableOn(tm.muted)),
     ...ionSteps(chrome.scaffoldBackground, cs.onSurface),
-    '--ion-font-family': FONT_FAMILY,
+    '--ion-font-family': CSS_FONT_FAMILY,
     '--ion-background-color': chrome.scaffoldBackground,
     '--ion-background-color-rgb': rgbList(chrome.scaffoldBackground),
     '--ion-text-color': cs.onSurface,

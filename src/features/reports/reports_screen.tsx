@@ -291,9 +291,11 @@ function FitText({ className, children }: { className: string; children: string 
     if (drawn > 0) setNatural({ look, width: drawn });
   }, [full, look, width]);
   const scale = full !== null && width > 0 && full > width ? width / full : 1;
+  // A transform narrows the text exactly by the scale; a smaller font size would not, as each
+  // size rounds the glyphs' widths its own way.
   return (
     <span ref={measure} className={className}>
-      <span ref={text} style={{ fontSize: `${scale}em` }}>
+      <span ref={text} style={scale < 1 ? { transform: `scale(${scale})` } : undefined}>
         {children}
       </span>
     </span>
