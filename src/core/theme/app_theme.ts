@@ -195,7 +195,7 @@ export interface AppTheme {
 export const FONT_FAMILY = 'serif';
 
 /** The family as the page's CSS names it: first the serif the app carries (theme/fonts.css). */
-export const CSS_FONT_FAMILY = `'Noto Serif', ${FONT_FAMILY}`;
+const CSS_FONT_FAMILY = `'Noto Serif', ${FONT_FAMILY}`;
 
 type BaseStyle = Omit<TextStyle, 'fontFamily' | 'color'>;
 
