@@ -6,7 +6,7 @@ import { FakeLauncher } from '../../core/platform/launcher';
 import { buildTheme, type Brightness } from '../../core/theme/app_theme';
 import { ThemeRoot } from '../../core/theme/theme_context';
 import { ToastHost } from '../../core/widgets/common';
-import { dayLabel, openReceipt, OrderStatusBadge, PanelCard, SourceBadge } from './order_widgets';
+import { openReceipt, OrderStatusBadge, PanelCard, SourceBadge } from './order_widgets';
 import { browserFailedMessage } from '../../core/open_nav_item';
 
 const themed = (children: ReactNode, brightness: Brightness = 'light') =>
@@ -99,19 +99,6 @@ describe('PanelCard', () => {
   ])('colours of %s', (_name, warn, brightness, expected) => {
     const { container } = themed(<PanelCard title="x" warn={warn} />, brightness);
     expect(colors(container)).toEqual(expected);
-  });
-});
-
-describe('dayLabel', () => {
-  it.each<[string | null | undefined, string]>([
-    ['2024-03-05', '05/03/2024'],
-    ['2024-03-05T23:10:00+07:00', '05/03/2024'],
-    ['2024-03-5', ''],
-    ['', ''],
-    [null, ''],
-    [undefined, ''],
-  ])('%s gives "%s"', (iso, label) => {
-    expect(dayLabel(iso)).toBe(label);
   });
 });
 

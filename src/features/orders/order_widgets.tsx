@@ -124,12 +124,6 @@ export function DashedDivider() {
   );
 }
 
-/** A year-month-day text (or the start of an ISO time) as day/month/year; "" when too short. */
-export function dayLabel(iso: string | null | undefined): string {
-  if (!iso || iso.length < 10) return '';
-  return `${iso.slice(8, 10)}/${iso.slice(5, 7)}/${iso.slice(0, 4)}`;
-}
-
 /** Whatever gives the current server address (the container). */
 export interface ServerUrlRef {
   readonly serverUrlProvider: { readonly state: string };

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
+  dayLabel,
   marginTone,
   methodLabel,
   OrderCounts,
@@ -461,5 +462,18 @@ describe('labels and tones', () => {
     [-10, 'bad'],
   ])('marginTone(%s) is %s', (margin, tone) => {
     expect(marginTone(margin)).toBe(tone);
+  });
+});
+
+describe('dayLabel', () => {
+  it.each<[string | null | undefined, string]>([
+    ['2024-03-05', '05/03/2024'],
+    ['2024-03-05T23:10:00+07:00', '05/03/2024'],
+    ['2024-03-5', ''],
+    ['', ''],
+    [null, ''],
+    [undefined, ''],
+  ])('%s gives "%s"', (iso, label) => {
+    expect(dayLabel(iso)).toBe(label);
   });
 });

@@ -445,6 +445,12 @@ export class OrdersFilter implements OrdersFilterFields {
 // ---------------------------------------------------------------------------------------------
 // Labels and tones
 
+/** A year-month-day text (or the start of an ISO time) as day/month/year; "" when too short. */
+export function dayLabel(iso: string | null | undefined): string {
+  if (!iso || iso.length < 10) return '';
+  return `${iso.slice(8, 10)}/${iso.slice(5, 7)}/${iso.slice(0, 4)}`;
+}
+
 const methodLabels: Readonly<Record<string, string>> = {
   cash: 'Tiền mặt',
   transfer: 'Chuyển khoản',

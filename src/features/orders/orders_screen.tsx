@@ -49,7 +49,6 @@ import { SearchField } from '../../core/widgets/search_field';
 import { useAppTheme } from '../../core/theme/theme_context';
 import {
   DashedDivider,
-  dayLabel,
   openReceipt,
   orderInkStyle,
   OrderStatusBadge,
@@ -57,6 +56,7 @@ import {
 } from './order_widgets';
 import { shopDayIso } from '../../core/shop_time';
 import {
+  dayLabel,
   OrdersTab,
   ordersTabs,
   type OrderCounts,

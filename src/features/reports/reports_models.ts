@@ -7,7 +7,7 @@
 import { parseDate, toNum } from '../../core/format';
 import { isJsonMap, mapList, textOrEmpty, type JsonMap } from '../../core/json_read';
 import { shopDayIso } from '../../core/shop_time';
-import { dayLabel } from '../orders/order_widgets';
+import { dayLabel } from '../orders/orders_models';
 
 const DAY_MS = 86_400_000;
 const MINUS = '\u2212';
