@@ -36,15 +36,29 @@ export function installReportsProbe({
     for (const entry of list.getEntries()) probe.longTasks.push(entry.duration);
   }).observe({ type: 'longtask', buffered: false });
 
+  // The day chart opens scrolled to its last bar: ready once every bar in its box's view is drawn.
+  const dayChartDrawn = (chart: Element) => {
+    const box = chart.querySelector('[data-testid="report-chart-scroll"]');
+    if (box === null || box.scrollWidth === 0) return false;
+    const slot = box.scrollWidth / bars;
+    const firstSeen = Math.floor(box.scrollLeft / slot);
+    const lastSeen = Math.min(bars, Math.ceil((box.scrollLeft + box.clientWidth) / slot)) - 1;
+    const drawn = new Set(
+      [...chart.querySelectorAll<SVGElement>('.report-chart__bar')].map((b) => b.dataset.slot),
+    );
+    if (lastSeen !== bars - 1) return false;
+    for (let i = firstSeen; i <= lastSeen; i++) if (!drawn.has(String(i))) return false;
+    return true;
+  };
   const reportsReady = () => {
     const chart = document.querySelector('[data-testid="day-chart"]');
     const row = document.querySelector('[data-testid="day-table"] .report-day-row');
     return (
       chart !== null &&
       row !== null &&
-      chart.querySelectorAll('.report-chart__bar').length === bars &&
       chart.checkVisibility() &&
-      row.checkVisibility()
+      row.checkVisibility() &&
+      dayChartDrawn(chart)
     );
   };
   const floorReady = () =>

@@ -210,8 +210,13 @@ test('367 days show the notice and reset the fields; 366 days draw from the righ
 
   const dayChart = view(page).getByTestId('day-chart');
   const bars = dayChart.locator('.report-chart__bar');
-  await expect(bars).toHaveCount(366);
   const scroller = dayChart.getByTestId('report-chart-scroll');
+  // On every size the chart opens at its end, with the bars around its view drawn.
+  await expect
+    .poll(() => scroller.evaluate((e) => e.scrollWidth - e.clientWidth - e.scrollLeft))
+    .toBeLessThanOrEqual(1);
+  await expect(bars.last()).toHaveAttribute('data-slot', '365');
+  expect(await bars.count()).toBeLessThan(366);
   const axis = dayChart.locator('.report-chart__axis');
   // Where the axis stands in the chart: bringing the last bar into view may scroll the page too.
   const axisInChart = async () => {
@@ -220,11 +225,6 @@ test('367 days show the notice and reset the fields; 366 days draw from the righ
   };
   const axisBefore = await axisInChart();
   const narrow = (page.viewportSize()?.width ?? 0) < 840;
-  if (narrow) {
-    await expect
-      .poll(() => scroller.evaluate((e) => e.scrollWidth - e.clientWidth - e.scrollLeft))
-      .toBeLessThanOrEqual(1);
-  }
   // The last bar's tooltip stays inside the plot.
   const lastBar = bars.last();
   await lastBar.scrollIntoViewIfNeeded();
@@ -236,6 +236,10 @@ test('367 days show the notice and reset the fields; 366 days draw from the righ
   expect(tip!.y).toBeGreaterThanOrEqual(box!.y - 0.5);
   expect(await axisInChart()).toEqual(axisBefore);
   await dayChart.screenshot({ path: testInfo.outputPath('day-chart-selected.png') });
+  // Scrolled to its start, the chart draws its first bars instead.
+  await scroller.evaluate((e) => e.scrollTo({ left: 0 }));
+  await expect(bars.first()).toHaveAttribute('data-slot', '0');
+  await expect(dayChart.locator('.report-chart__bar[data-slot="365"]')).toHaveCount(0);
 
   const hourChart = view(page).getByTestId('hour-chart');
   if (narrow) {

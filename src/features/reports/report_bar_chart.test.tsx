@@ -8,6 +8,8 @@ import {
   barHeight,
   barWidth,
   chartTextScale,
+  chunkAt,
+  drawnRange,
   emptyBarColor,
   labelledBars,
   plotGeometry,
@@ -53,6 +55,26 @@ describe('chart geometry', () => {
     ['hours at exactly 16 px', 3, 16, 16, false, [0, 1, 2]],
   ])('labels %s', (_name, count, slot, gap, fromEnd, expected) => {
     expect(labelledBars(count, slot, gap, fromEnd)).toEqual(expected);
+  });
+
+  it.each<[string, number, number, boolean, number, { first: number; last: number }]>([
+    ['a plot that fits: every bar', 7, 51, false, 0, { first: 0, last: 7 }],
+    ['366 days at their end', 366, 356, true, 21, { first: 320, last: 366 }],
+    ['366 days at their start', 366, 356, true, 0, { first: 0, last: 58 }],
+    ['366 days midway', 366, 356, true, 10, { first: 144, last: 218 }],
+    ['an edge past the last chunk', 40, 356, true, 9, { first: 40, last: 40 }],
+  ])('draws %s', (_name, count, view, scrolls, edge, expected) => {
+    expect(drawnRange(count, 14, view, scrolls, edge)).toEqual(expected);
+  });
+
+  it.each<[number, number]>([
+    [0, 0],
+    [223.9, 0],
+    [224, 1],
+    [4768, 21],
+    [-30, 0],
+  ])('the chunk at %s px is %s', (scrollLeft, chunk) => {
+    expect(chunkAt(scrollLeft, 14)).toBe(chunk);
   });
 
   it('labels every third of 366 days counting back from the last', () => {
@@ -108,6 +130,7 @@ describe('ReportBarChart', () => {
   afterEach(() => {
     cleanup();
     vi.unstubAllGlobals();
+    vi.restoreAllMocks();
   });
 
   const props = {
@@ -163,13 +186,30 @@ describe('ReportBarChart', () => {
     await waitFor(() => expect(screen.queryByRole('tooltip')).toBeNull());
   });
 
-  it('scrolls a plot wider than its box and draws only the labelled texts', async () => {
+  it('opens a plot wider than its box at its end and draws the bars around its view', async () => {
     stubWidth(400);
+    vi.spyOn(HTMLElement.prototype, 'scrollWidth', 'get').mockReturnValue(5124);
+    const scrolledTo = vi.spyOn(Element.prototype, 'scrollLeft', 'set');
     const days = Array.from({ length: 366 }, (_, i) => bar(i));
     render(<ReportBarChart {...props} bars={days} />);
-    await waitFor(() => expect(screen.getByTestId('report-chart-scroll')).toBeTruthy());
+    const box = await screen.findByTestId('report-chart-scroll');
+    expect(scrolledTo.mock.contexts.at(-1)).toBe(box);
+    expect(scrolledTo).toHaveBeenLastCalledWith(5124);
     expect(plot().style.width).toBe('5124px');
-    expect(document.querySelectorAll('[data-label]')).toHaveLength(122);
+    const slots = () => bars().map((b) => Number(b.dataset.slot));
+    const labels = () => [...document.querySelectorAll<SVGElement>('[data-label]')];
+    expect([slots()[0], slots().at(-1), slots().length]).toEqual([320, 365, 46]);
+    expect(labels().map((l) => Number(l.dataset.label))).toEqual(
+      Array.from({ length: 16 }, (_, i) => 320 + i * 3),
+    );
+
+    // Scrolled back to its start: the first bars are drawn, the last ones no longer.
+    scrolledTo.mockRestore();
+    box.scrollLeft = 0;
+    fireEvent.scroll(box);
+    await waitFor(() => expect(slots()[0]).toBe(0));
+    expect([slots().at(-1), slots().length]).toEqual([57, 58]);
+    expect(labels()[0].dataset.label).toBe('2');
   });
 
   it('draws only the 0 label and empty bars without values', async () => {

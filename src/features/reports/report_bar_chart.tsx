@@ -1,5 +1,5 @@
 import { scaleLinear } from 'd3-scale';
-import { memo, useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type MouseEvent, type UIEvent } from 'react';
 import { useWidth } from '../../core/widgets/use_width';
 import { compactMoney, niceTicks } from './reports_models';
 import './report_bar_chart.css';
@@ -74,6 +74,38 @@ export function labelledBars(
   return out;
 }
 
+/** Bars drawn on each side of a scrolled plot's view, in whole chunks of this many. */
+export const drawnChunk = 16;
+
+/** The bars drawn, from `first` up to (not with) `last`. */
+export interface DrawnRange {
+  first: number;
+  last: number;
+}
+
+/** The chunk of bars at a scrolled plot's left edge. */
+export function chunkAt(scrollLeft: number, slot: number): number {
+  return Math.max(0, Math.floor(scrollLeft / (slot * drawnChunk)));
+}
+
+/**
+ * The bars a plot draws: all of them when it fits its box; when it scrolls, those in the box's
+ * `view` (from the chunk at its left edge) with a chunk more on each side, so that scrolling
+ * draws again only when it crosses a chunk.
+ */
+export function drawnRange(
+  count: number,
+  slot: number,
+  view: number,
+  scrolls: boolean,
+  edgeChunk: number,
+): DrawnRange {
+  if (!scrolls) return { first: 0, last: count };
+  const first = Math.min(count, Math.max(0, (edgeChunk - 1) * drawnChunk));
+  const last = Math.min(count, (edgeChunk + 2) * drawnChunk + Math.ceil(view / slot));
+  return { first, last };
+}
+
 /** A drawn bar's height: 2 for an empty bar or a value not above 0. */
 export function barHeight(datum: BarDatum, maxY: number, plotHeight: number): number {
   if (datum.empty || !(datum.value > 0)) return 2;
@@ -139,7 +171,8 @@ function deviceTextScale(): number {
 
 /**
  * A bar chart with a pinned y axis of rounded amounts, grid lines, thinned x labels, and a
- * tooltip for the bar tapped; a plot wider than its box scrolls sideways.
+ * tooltip for the bar tapped; a plot wider than its box scrolls sideways and draws the bars
+ * around its view.
  */
 export const ReportBarChart = memo(function ReportBarChart({
   bars,
@@ -157,16 +190,33 @@ export const ReportBarChart = memo(function ReportBarChart({
   const scroller = useRef<HTMLDivElement>(null);
   const geometry = plotGeometry(bars.length, width, minSlot);
   const { slot, scrolls, plotWidth } = geometry;
+  const view = Math.max(0, width - axisWidth);
+  // The chunk at the box's left edge once scrolled away from the edge it opens at, for the
+  // plot it was scrolled in: another one opens at its edge again.
+  const opening = `${fromEnd}/${bars.length}/${scrolls}`;
+  const openingChunk = chunkAt(fromEnd ? plotWidth - view : 0, slot);
+  const [scrolled, setScrolled] = useState<{ opening: string; chunk: number } | null>(null);
+  const edgeChunk = scrolled?.opening === opening ? scrolled.chunk : openingChunk;
+  const drawn = drawnRange(bars.length, slot, view, scrolls, edgeChunk);
+  const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    const chunk = chunkAt(event.currentTarget.scrollLeft, slot);
+    setScrolled((current) => {
+      if (chunk === openingChunk) return null;
+      return current?.opening === opening && current.chunk === chunk ? current : { opening, chunk };
+    });
+  };
   const selected =
     selection !== null && selection.count === bars.length && selection.index < bars.length
       ? selection.index
       : null;
   const [scale] = useState(() => chartTextScale(deviceTextScale()));
 
+  // The plot is drawn once the row's width is known: the box opens at its edge from then on.
+  const drawnPlot = width > 0;
   useLayoutEffect(() => {
     const box = scroller.current;
     if (box) box.scrollLeft = fromEnd ? box.scrollWidth : 0;
-  }, [fromEnd, bars.length, scrolls]);
+  }, [fromEnd, bars.length, scrolls, drawnPlot]);
 
   const tap = (event: MouseEvent<HTMLDivElement>) => {
     if (bars.length === 0) return;
@@ -192,6 +242,8 @@ export const ReportBarChart = memo(function ReportBarChart({
     >
       <Bars
         bars={bars}
+        first={drawn.first}
+        last={drawn.last}
         slot={slot}
         width={plotWidth}
         plotHeight={plotHeight}
@@ -220,13 +272,14 @@ export const ReportBarChart = memo(function ReportBarChart({
       <div className="report-chart__caption">{yLabel}</div>
       <div ref={measure} className="report-chart__row" style={{ height: chartHeight }}>
         {/* Drawn once the row's width is known, so the bars are laid out once. */}
-        {width > 0 && <YAxis bars={bars} plotHeight={plotHeight} />}
-        {width <= 0 ? null : scrolls ? (
+        {drawnPlot && <YAxis bars={bars} plotHeight={plotHeight} />}
+        {!drawnPlot ? null : scrolls ? (
           <div
             ref={scroller}
             className="report-chart__scroll"
             data-testid="report-chart-scroll"
             tabIndex={0}
+            onScroll={onScroll}
           >
             {plot}
           </div>
@@ -262,6 +315,9 @@ function YAxis({ bars, plotHeight }: { bars: readonly BarDatum[]; plotHeight: nu
 
 interface BarsProps {
   bars: readonly BarDatum[];
+  /** The drawn bars: from `first` up to (not with) `last`. */
+  first: number;
+  last: number;
   slot: number;
   width: number;
   plotHeight: number;
@@ -306,9 +362,14 @@ function Bars({ selected, ...layer }: BarsProps) {
   );
 }
 
-/** Grid, bars, baseline and the labelled bars' texts; drawn again only for other bars or sizes. */
+/**
+ * Grid, baseline, and the drawn bars with the labelled ones' texts; drawn again only for other
+ * bars, sizes or drawn range.
+ */
 const BarsLayer = memo(function BarsLayer({
   bars,
+  first,
+  last,
   slot,
   width,
   plotHeight,
@@ -332,7 +393,8 @@ const BarsLayer = memo(function BarsLayer({
           y2={Math.round(y(t)) + 0.5}
         />
       ))}
-      {bars.map((bar, i) => {
+      {bars.slice(first, last).map((bar, offset) => {
+        const i = first + offset;
         const height = barHeight(bar, maxY, plotHeight);
         const color = bar.empty || !(bar.value > 0) ? emptyBarColor : barColor;
         return (
@@ -354,25 +416,27 @@ const BarsLayer = memo(function BarsLayer({
         y1={baseline + 0.5}
         y2={baseline + 0.5}
       />
-      {labelledBars(bars.length, slot, labelGap, fromEnd).map((i) => {
-        const cx = slot * (i + 0.5);
-        const w = labelWidth(bars[i].label, scale);
-        const left = Math.min(Math.max(cx - w / 2, 0), Math.max(0, width - w));
-        return (
-          <g key={i} data-label={i}>
-            <line
-              className="report-chart__baseline"
-              x1={cx}
-              x2={cx}
-              y1={baseline + 1}
-              y2={baseline + 4}
-            />
-            <text x={left} y={baseline + 5} dominantBaseline="hanging">
-              {bars[i].label}
-            </text>
-          </g>
-        );
-      })}
+      {labelledBars(bars.length, slot, labelGap, fromEnd)
+        .filter((i) => i >= first && i < last)
+        .map((i) => {
+          const cx = slot * (i + 0.5);
+          const w = labelWidth(bars[i].label, scale);
+          const left = Math.min(Math.max(cx - w / 2, 0), Math.max(0, width - w));
+          return (
+            <g key={i} data-label={i}>
+              <line
+                className="report-chart__baseline"
+                x1={cx}
+                x2={cx}
+                y1={baseline + 1}
+                y2={baseline + 4}
+              />
+              <text x={left} y={baseline + 5} dominantBaseline="hanging">
+                {bars[i].label}
+              </text>
+            </g>
+          );
+        })}
     </g>
   );
 });
