@@ -3,8 +3,8 @@
  * (its fixed-answer fault, test mode), in one Chromium run at tablet size, signed in as the
  * admin: navigation to "/reports" until the day chart (opened at its end, every bar in its view)
  * and table are drawn, against the empty page of the same build; the day chart scrolled from its
- * end to its start and the day table
- * from top to bottom, counting main-thread tasks over 50 ms; a tap on a bar to its tooltip:
+ * end to its start and the day table from top to bottom, counting main-thread tasks over 50 ms;
+ * a tap on a bar to its tooltip:
  * npx tsx bench/reports_screen.bench.ts
  */
 import type { BrowserContext, Page } from '@playwright/test';
