@@ -75,7 +75,7 @@ export function labelledBars(
 }
 
 /** Bars drawn on each side of a scrolled plot's view, in whole chunks of this many. */
-export const drawnChunk = 16;
+const drawnChunk = 16;
 
 /** The bars drawn, from `first` up to (not with) `last`. */
 export interface DrawnRange {
