@@ -43,10 +43,10 @@ export function installReportsProbe({
     const slot = box.scrollWidth / bars;
     const firstSeen = Math.floor(box.scrollLeft / slot);
     const lastSeen = Math.min(bars, Math.ceil((box.scrollLeft + box.clientWidth) / slot)) - 1;
+    if (lastSeen !== bars - 1) return false;
     const drawn = new Set(
       [...chart.querySelectorAll<SVGElement>('.report-chart__bar')].map((b) => b.dataset.slot),
     );
-    if (lastSeen !== bars - 1) return false;
     for (let i = firstSeen; i <= lastSeen; i++) if (!drawn.has(String(i))) return false;
     return true;
   };
